@@ -1,0 +1,68 @@
+// Messages between the app and the phone host, carried by the bridge (WebSocket + MessagePack)
+// or in-process. docs/host-protocol.md is the prose form of this file; keep both in step.
+
+/** Values of the standard method codec. */
+export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
+
+export type HostFailure =
+  | { kind: 'missing'; message: string }
+  | { kind: 'platform'; code: string; message: string | null; details: CodecValue };
+
+export type HttpFailureKind = 'socket' | 'handshake' | 'timeout' | 'state' | 'argument';
+
+export type AppToHost =
+  | { t: 'call'; id: number; channel: string; method: string; args: CodecValue }
+  | { t: 'reply'; id: number; ok: true; value: CodecValue }
+  | { t: 'reply'; id: number; ok: false; error: HostFailure }
+  | { t: 'listen'; channel: string }
+  | { t: 'cancel'; channel: string }
+  // HTTPS client
+  | {
+      t: 'http.client';
+      client: number;
+      trust: 'callback' | 'platform';
+      connectionTimeoutMs: number | null;
+    }
+  | { t: 'http.clientClose'; client: number; force: boolean }
+  | { t: 'http.open'; id: number; client: number; method: string; url: string }
+  | { t: 'http.certAnswer'; id: number; accept: boolean }
+  | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
+  | { t: 'http.read'; id: number }
+  | { t: 'http.abort'; id: number };
+
+export type HostToApp =
+  | { t: 'hello'; version: number }
+  | { t: 'call'; id: number; channel: string; method: string; args: CodecValue }
+  | { t: 'reply'; id: number; ok: true; value: CodecValue }
+  | { t: 'reply'; id: number; ok: false; error: HostFailure }
+  | { t: 'event'; channel: string; value: CodecValue }
+  | { t: 'eventError'; channel: string; code: string; message: string | null }
+  // HTTPS client
+  | {
+      t: 'http.cert';
+      id: number;
+      host: string;
+      port: number;
+      der: Uint8Array;
+      /** Validity window, milliseconds since the epoch. */
+      notBefore: number;
+      notAfter: number;
+    }
+  | { t: 'http.opened'; id: number }
+  | { t: 'http.head'; id: number; status: number; headers: [string, string][] }
+  | { t: 'http.chunk'; id: number; data: Uint8Array }
+  | { t: 'http.end'; id: number }
+  | { t: 'http.error'; id: number; kind: HttpFailureKind; message: string };
+
+/** One end of a message pipe to the other side. */
+export interface MessagePortLike<Out, In> {
+  send(message: Out): void;
+  onMessage(listener: (message: In) => void): void;
+  onClose(listener: () => void): void;
+  close(): void;
+}
+
+export type AppPort = MessagePortLike<AppToHost, HostToApp>;
+export type HostPort = MessagePortLike<HostToApp, AppToHost>;
+
+export const channelPrefix = 'com.qarnerp.mobile/';
