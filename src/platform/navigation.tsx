@@ -1,0 +1,277 @@
+// The navigation stack: push a page and await its result, pop with a result, pop down to a
+// page, "is this page the current one". Lower pages stay mounted (they keep their state) but
+// are hidden from view and from assistive technology. The browser's back action pops the top.
+
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { reducedMotion } from './media';
+
+export type RouteTransition = 'platform' | 'entrySignIn' | 'none';
+
+export interface RouteOptions {
+  /** A name to find the route by (popUntilNamed). */
+  name?: string;
+  transition?: RouteTransition;
+  /** Dialogs and other translucent routes leave the page below visible. */
+  opaque?: boolean;
+}
+
+export class PageRoute<T = unknown> {
+  private static _next = 1;
+  readonly id = PageRoute._next++;
+  readonly name: string | null;
+  readonly transition: RouteTransition;
+  readonly opaque: boolean;
+  /** Set once the entrance has completed; never cleared. */
+  entered = false;
+  private _resolve!: (value: T | null) => void;
+  readonly result: Promise<T | null>;
+  popped = false;
+
+  constructor(
+    readonly build: () => ReactNode,
+    options: RouteOptions = {},
+  ) {
+    this.name = options.name ?? null;
+    this.transition = options.transition ?? 'platform';
+    this.opaque = options.opaque ?? true;
+    this.result = new Promise<T | null>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  /** @internal */
+  complete(value: T | null): void {
+    if (this.popped) return;
+    this.popped = true;
+    this._resolve(value);
+  }
+}
+
+export class NavigatorState {
+  private _stack: PageRoute<unknown>[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: readonly PageRoute<unknown>[] = [];
+  private _historyDepth = 0;
+  private _ignorePops = 0;
+  private _historyInstalled = false;
+
+  get stack(): readonly PageRoute<unknown>[] {
+    return this._snapshot;
+  }
+
+  get current(): PageRoute<unknown> | null {
+    return this._stack[this._stack.length - 1] ?? null;
+  }
+
+  /** Sets the first page; it is never popped by back. */
+  setRoot(route: PageRoute<unknown>): void {
+    for (const r of this._stack) r.complete(null);
+    this._stack = [route];
+    this._changed();
+  }
+
+  push<T>(route: PageRoute<T>): Promise<T | null>;
+  push<T>(build: () => ReactNode, options?: RouteOptions): Promise<T | null>;
+  push<T>(routeOrBuild: PageRoute<T> | (() => ReactNode), options?: RouteOptions): Promise<T | null> {
+    const route = routeOrBuild instanceof PageRoute ? routeOrBuild : new PageRoute<T>(routeOrBuild, options);
+    this._stack.push(route as PageRoute<unknown>);
+    this._pushHistory();
+    this._changed();
+    return route.result;
+  }
+
+  /** Pops the top page with a result. Returns false when only the root is left. */
+  pop(result: unknown = null): boolean {
+    if (this._stack.length <= 1) return false;
+    const route = this._stack.pop()!;
+    this._popHistory(1);
+    route.complete(result);
+    this._changed();
+    return true;
+  }
+
+  /** Removes a given route wherever it is in the stack. */
+  removeRoute(route: PageRoute<unknown>, result: unknown = null): void {
+    const index = this._stack.indexOf(route);
+    if (index <= 0) return;
+    this._stack.splice(index, 1);
+    this._popHistory(1);
+    route.complete(result);
+    this._changed();
+  }
+
+  /** Pops pages until the given route (or the route a predicate picks) is on top. */
+  popUntil(target: PageRoute<unknown> | ((route: PageRoute<unknown>) => boolean)): void {
+    const matches = typeof target === 'function' ? target : (r: PageRoute<unknown>) => r === target;
+    let popped = 0;
+    while (this._stack.length > 1 && !matches(this._stack[this._stack.length - 1])) {
+      this._stack.pop()!.complete(null);
+      popped++;
+    }
+    if (popped > 0) {
+      this._popHistory(popped);
+      this._changed();
+    }
+  }
+
+  /** Pops everything above the root. */
+  popToRoot(): void {
+    this.popUntil((route) => route === this._stack[0]);
+  }
+
+  isCurrent(route: PageRoute<unknown>): boolean {
+    return this.current === route;
+  }
+
+  contains(route: PageRoute<unknown>): boolean {
+    return this._stack.includes(route);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly PageRoute<unknown>[] => this._snapshot;
+
+  /** Connects the browser's back action (once, for the page's root navigator). */
+  attachHistory(): void {
+    if (this._historyInstalled || typeof window === 'undefined') return;
+    this._historyInstalled = true;
+    window.addEventListener('popstate', () => {
+      if (this._ignorePops > 0) {
+        this._ignorePops--;
+        return;
+      }
+      this._historyDepth = Math.max(0, this._historyDepth - 1);
+      if (this._stack.length > 1) {
+        this._stack.pop()!.complete(null);
+        this._changed();
+      }
+    });
+  }
+
+  private _pushHistory(): void {
+    if (!this._historyInstalled) return;
+    this._historyDepth++;
+    window.history.pushState({ depth: this._historyDepth }, '');
+  }
+
+  private _popHistory(count: number): void {
+    if (!this._historyInstalled) return;
+    const n = Math.min(count, this._historyDepth);
+    if (n <= 0) return;
+    this._historyDepth -= n;
+    this._ignorePops++;
+    window.history.go(-n);
+  }
+
+  private _changed(): void {
+    this._snapshot = [...this._stack];
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The app's one navigator. */
+export const rootNavigator = new NavigatorState();
+
+export interface RouteContextValue {
+  route: PageRoute<unknown>;
+  navigator: NavigatorState;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The route of the page being rendered, and its navigator. */
+export function useRoute(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (value === null) throw new Error('useRoute outside a navigator page');
+  return value;
+}
+
+export function useOptionalRoute(): RouteContextValue | null {
+  return useContext(RouteContext);
+}
+
+const _durations: Record<RouteTransition, number> = { platform: 300, entrySignIn: 780, none: 0 };
+
+function RouteLayer({
+  route,
+  navigator,
+  hidden,
+  onTop,
+}: {
+  route: PageRoute<unknown>;
+  navigator: NavigatorState;
+  hidden: boolean;
+  onTop: boolean;
+}) {
+  const animate = !reducedMotion.value && route.transition !== 'none' && !route.entered;
+  const [entering, setEntering] = useState(animate);
+  useEffect(() => {
+    if (!entering) {
+      route.entered = true;
+      return;
+    }
+    const timer = setTimeout(() => {
+      route.entered = true;
+      setEntering(false);
+    }, _durations[route.transition]);
+    return () => clearTimeout(timer);
+  }, [entering, route]);
+  const className = [
+    'qarn-route',
+    route.opaque ? 'qarn-route-opaque' : 'qarn-route-translucent',
+    entering ? `qarn-enter-${route.transition}` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      className={className}
+      data-route-id={route.id}
+      data-route-name={route.name ?? undefined}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+      style={{ visibility: hidden ? 'hidden' : 'visible' }}
+      data-current={onTop || undefined}
+    >
+      <RouteContext.Provider value={{ route, navigator }}>{route.build()}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack: every page mounted, pages under an opaque page hidden once it has entered. */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useEffect(() => navigator.attachHistory(), [navigator]);
+  const [, setTick] = useState(0);
+  // Re-render once the top page's entrance ends, so that the pages below it are hidden.
+  const top = stack[stack.length - 1];
+  useEffect(() => {
+    if (!top || top.entered) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), _durations[top.transition] + 20);
+    return () => clearTimeout(timer);
+  }, [top]);
+  let coverIndex = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const route = stack[i];
+    if (route.opaque && (route.entered || i < stack.length - 1 || reducedMotion.value || route.transition === 'none')) {
+      coverIndex = i;
+      break;
+    }
+  }
+  return (
+    <div className="qarn-navigator">
+      {stack.map((route, i) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          hidden={i < coverIndex}
+          onTop={i === stack.length - 1}
+        />
+      ))}
+    </div>
+  );
+}
