@@ -1,0 +1,102 @@
+// The state of a page loader: one asynchronous load at a time decides what the page shows,
+// reloads come from a retry, a pull, a control inside the page or the connection coming back.
+
+import { mobileReconnect } from '../connection/mobile_network';
+import { StateError } from '../platform/failures';
+import type { ValueNotifier } from '../platform/notifier';
+import { ScreenState } from '../platform/screen_state';
+
+export interface ErpLoadSnapshot<T> {
+  /** The load in flight (its token), or null. */
+  pending: object | null;
+  /** The value of the last successful load, or null. */
+  data: T | null;
+  /** The failure of the last load, or null. */
+  error: unknown;
+}
+
+export interface ErpLoadOptions {
+  /** The reconnect counter the page listens to. */
+  reconnect?: ValueNotifier<number>;
+  /** Whether the page that holds this loader is the topmost page. */
+  isCurrent?: () => boolean;
+}
+
+/** What the page shows for a snapshot. */
+export type ErpLoadView = 'skeleton' | 'body' | 'failure';
+
+export function erpLoadView<T>(snapshot: ErpLoadSnapshot<T>): ErpLoadView {
+  if (snapshot.data !== null) return 'body';
+  return snapshot.error !== null ? 'failure' : 'skeleton';
+}
+
+/** The app bar progress bar: only while a load runs over data already shown. */
+export function erpLoadShowsProgress<T>(snapshot: ErpLoadSnapshot<T>): boolean {
+  return snapshot.pending !== null && snapshot.data !== null;
+}
+
+export class ErpLoadState<T> extends ScreenState<ErpLoadSnapshot<T>> {
+  private _load: () => Promise<T>;
+  private readonly _isCurrent: () => boolean;
+
+  constructor(load: () => Promise<T>, options: ErpLoadOptions = {}) {
+    super({ pending: null, data: null, error: null });
+    this._load = load;
+    this._isCurrent = options.isCurrent ?? (() => true);
+    const reconnect = options.reconnect ?? mobileReconnect;
+    this.onDispose(reconnect.addListener(() => this._onReconnect()));
+    void this._start();
+  }
+
+  /** The page rebuilt the loader with a new load callback; later loads use it. */
+  setLoad(load: () => Promise<T>): void {
+    this._load = load;
+  }
+
+  get loading(): boolean {
+    return this.state.pending !== null;
+  }
+
+  /** Loads again if the page is still shown; also the retry of the failure view. */
+  reload(): void {
+    if (!this.mounted) return;
+    this.setState({ error: null });
+    void this._start();
+  }
+
+  /** Starts one load; the returned completion finishes when it has settled, whatever the outcome. */
+  _start(): Promise<void> {
+    const token = {};
+    let operation: Promise<T>;
+    try {
+      operation = Promise.resolve(this._load());
+    } catch (e) {
+      operation = Promise.reject(e);
+    }
+    this.setState({ pending: token });
+    return operation.then(
+      (value) => {
+        if (!this.mounted || this.state.pending !== token) return;
+        this.setState({ data: value, error: null, pending: null });
+      },
+      (e: unknown) => {
+        if (!this.mounted || this.state.pending !== token) return;
+        // A rejection without a value still counts as a failure.
+        const failure = e ?? new StateError('The page could not be loaded.');
+        this.setState({ data: null, error: failure, pending: null });
+      },
+    );
+  }
+
+  /** Pull-to-refresh: the indicator stays until this load settles. */
+  _refresh(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    this.setState({ error: null });
+    return this._start();
+  }
+
+  _onReconnect(): void {
+    if (!this.mounted || this.state.pending !== null) return;
+    if (this._isCurrent()) this.reload();
+  }
+}
