@@ -1,0 +1,32 @@
+// npm test: install what is missing, then the type check, the linter, the unit and integration
+// tests and the browser tests. Extra arguments go to the unit test runner.
+
+import { ensureChromium, ensureNodeModules, run } from './env_check.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps = [
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['lint', 'npx', ['biome', 'check', '--diagnostic-level=warn', '--error-on-warnings']],
+  ['unit and integration tests', 'npx', ['vitest', 'run']],
+  ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+];
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n── ${name} ──`);
+  const status = run(command, args, { env });
+  if (status !== 0) {
+    failed.push(name);
+    // Nothing later can be trusted when the code does not compile or build.
+    if (name === 'type check' || name === 'app build') break;
+  }
+}
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');

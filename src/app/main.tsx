@@ -1,0 +1,26 @@
+// The program entry.
+
+import { createRoot } from 'react-dom/client';
+import dancingScriptLicenceUrl from '../assets/fonts/OFL-DancingScript.txt?url';
+import { connectBridge } from '../platform/bridge';
+import { installPlatformErrorEvents, reportToolkitError } from '../platform/error_hooks';
+import { LicenseRegistry } from '../platform/licences';
+import './fonts';
+import './frame.css';
+import { platformWorkspace } from './platform_workspace_native';
+
+async function main(): Promise<void> {
+  // The binding to the platform: the bridge to the phone host comes first.
+  await connectBridge();
+  LicenseRegistry.addLicense(async () => {
+    const response = await fetch(dancingScriptLicenceUrl);
+    return { packages: ['Dancing Script'], text: await response.text() };
+  });
+  installPlatformErrorEvents();
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack ?? null),
+  });
+  root.render(platformWorkspace());
+}
+
+void main();

@@ -1,0 +1,158 @@
+// The workspace root: the frame around every screen. It applies the appearance, follows the
+// phone's network, ticks the reconnect signal while offline and puts the connection banner
+// above whatever screen is showing.
+
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useMemo } from 'react';
+import { MobileConnectionBanner } from '../connection/mobile_connection_banner';
+import { mobileOffline, mobileReconnect, reportMobileNetwork } from '../connection/mobile_network';
+import { type CodecValue, channels, type Subscription } from '../platform/channels';
+import { ScreenErrorBoundary } from '../platform/error_boundary';
+import { platformErrors, toolkitErrors } from '../platform/error_hooks';
+import { type AppLifecycleState, appLifecycle, type LifecycleObserver } from '../platform/lifecycle';
+import { NavigatorView, PageRoute, rootNavigator } from '../platform/navigation';
+import { NoticeHost } from '../platform/notices';
+import { ScreenState } from '../platform/screen_state';
+import { useNotifier } from '../platform/use_notifier';
+import { useScreenState } from '../platform/use_screen_state';
+import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
+import { ErpPageTransitionStyles } from './presentation';
+import { rootScreen } from './root_screen';
+import { type MobileThemeModeName, mobileThemeMode, workspaceTheme } from './workspace_theme';
+
+/** What the root needs of the update checker. */
+export interface WorkspaceUpdater {
+  checkOnWifi(): Promise<void>;
+}
+
+export interface AndroidWorkspaceDeps {
+  getTheme: () => Promise<CodecValue>;
+  listenNetwork: (onEvent: (value: CodecValue) => void) => Subscription;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  isResumed: () => boolean;
+  updater: WorkspaceUpdater | null;
+}
+
+export const reconnectTickMs = 20000;
+
+const themeNames: readonly MobileThemeModeName[] = ['system', 'light', 'dark'];
+
+export function defaultWorkspaceDeps(): AndroidWorkspaceDeps {
+  return {
+    getTheme: () => channels.preferences.invokeMethod('getTheme'),
+    listenNetwork: (onEvent) => channels.network.receiveBroadcastStream(onEvent, () => {}),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    isResumed: () => appLifecycle.isResumed,
+    // The updater arrives with the updates feature; until then the check is skipped.
+    updater: null,
+  };
+}
+
+/** State of the workspace root (exported for tests). */
+export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> implements LifecycleObserver {
+  private networkSubscription: Subscription | null = null;
+  private reconnectTimer: unknown = null;
+
+  constructor(private readonly deps: AndroidWorkspaceDeps) {
+    super({ started: false });
+  }
+
+  initState(): void {
+    appLifecycle.addObserver(this);
+    void this._restoreAppearance();
+    this.networkSubscription = this.deps.listenNetwork((value) => {
+      if (typeof value === 'boolean') reportMobileNetwork(value);
+    });
+    this.reconnectTimer = this.deps.setInterval(() => {
+      if (this.deps.isResumed() && mobileOffline.value) mobileReconnect.value = mobileReconnect.value + 1;
+    }, reconnectTickMs);
+    void this.deps.updater?.checkOnWifi();
+    this.setState({ started: true });
+  }
+
+  async _restoreAppearance(): Promise<void> {
+    const answer = await this.deps.getTheme();
+    if (!this.mounted) return;
+    mobileThemeMode.value = themeNames.find((name) => name === answer) ?? 'system';
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.deps.updater?.checkOnWifi();
+  }
+
+  override dispose(): void {
+    appLifecycle.removeObserver(this);
+    this.networkSubscription?.cancel();
+    this.networkSubscription = null;
+    if (this.reconnectTimer !== null) this.deps.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = null;
+    super.dispose();
+  }
+}
+
+function _Frame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <div className="qarn-frame" style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}>
+      <div className="qarn-frame-safe">
+        <MobileConnectionBanner>{children}</MobileConnectionBanner>
+      </div>
+    </div>
+  );
+}
+
+function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
+  const state = useScreenState(() => {
+    const s = new _AndroidWorkspaceState(deps);
+    s.initState();
+    return s;
+  });
+  void state;
+  const mode = useNotifier(mobileThemeMode);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const theme = useMemo(() => workspaceTheme(dark ? 'dark' : 'light'), [dark]);
+  useMemo(() => {
+    if (rootNavigator.stack.length === 0) rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ErpPageTransitionStyles />
+      <_Frame>
+        <ScreenErrorBoundary>
+          <NavigatorView navigator={rootNavigator} />
+        </ScreenErrorBoundary>
+      </_Frame>
+      <NoticeHost />
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Sets up the platform and returns the workspace root: the page draws edge to edge, and both
+ * error hooks record an app error in the problem log before passing the error on.
+ */
+export function platformWorkspace(deps: AndroidWorkspaceDeps = defaultWorkspaceDeps()): ReactNode {
+  if (typeof document !== 'undefined') {
+    document.documentElement.classList.add('qarn-edge-to-edge');
+    document.documentElement.lang = 'en-US';
+    document.title = 'QARN ERP';
+  }
+  const previousToolkit = toolkitErrors.onError;
+  toolkitErrors.onError = (details) => {
+    void recordMobileProblem(MobileProblem.appError);
+    previousToolkit?.(details);
+  };
+  const previousPlatform = platformErrors.onError;
+  platformErrors.onError = (error, stack) => {
+    void recordMobileProblem(MobileProblem.appError);
+    previousPlatform?.(error, stack);
+    return false;
+  };
+  return <_AndroidWorkspace deps={deps} />;
+}
