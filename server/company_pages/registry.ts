@@ -1,0 +1,189 @@
+// The hook through which page modules add company pages to the demo ERP Server. The mobile
+// router has already checked the device signature, the ERP session, the user's access to the
+// company and any company password before a handler runs; handlers only read and answer.
+
+import type Database from 'better-sqlite3';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A company row as the router hands it to page handlers. */
+export interface CompanyRow {
+  id: number;
+  name: string;
+  legal_name: string;
+  gstin: string;
+  city: string;
+  state: string;
+  currency: string;
+  financial_year_start: string;
+  has_password: boolean;
+}
+
+/** The signed-in ERP user (or the installation's default user when the ERP needs no sign-in). */
+export interface UserRow {
+  id: number;
+  username: string;
+  display_name: string;
+  role: string;
+}
+
+/** The enrolled phone that signed the request. */
+export interface DeviceRow {
+  id: string;
+  name: string;
+}
+
+export interface CompanyPageContext {
+  db: Database.Database;
+  company: CompanyRow;
+  user: UserRow;
+  device: DeviceRow;
+  /** Query values, decoded; a key given twice is refused before the handler runs. */
+  query: Record<string, string>;
+  /** Values of the ':name' segments of the matched pattern. */
+  params: Record<string, string>;
+  /** Server time in milliseconds (the injectable clock). */
+  now: number;
+}
+
+export interface CompanyWriteContext extends CompanyPageContext {
+  /** The request body, parsed; its bytes were covered by the request signature. */
+  body: JsonObject;
+}
+
+/** A non-JSON reply: page images ("image/png") and technical documents ("application/pdf"). */
+export interface CompanyFileReply {
+  mediaType: 'image/png' | 'application/pdf';
+  bytes: Uint8Array;
+  /** For PDFs: the file name offered to the phone. */
+  fileName?: string;
+}
+
+/** A refusal a handler can throw; the router turns it into the JSON error reply. */
+export class CompanyPageRefusal extends Error {
+  constructor(
+    readonly status: 400 | 403 | 404 | 409 | 413 | 503,
+    readonly code: string,
+    message: string,
+    /** Extra keys for the reply object (for writes, e.g. `status`). */
+    readonly extra: JsonObject = {},
+  ) {
+    super(message);
+  }
+}
+
+export type PageHandler = (ctx: CompanyPageContext) => JsonObject | Promise<JsonObject>;
+export type FileHandler = (ctx: CompanyPageContext) => CompanyFileReply | Promise<CompanyFileReply>;
+export type WriteHandler = (ctx: CompanyWriteContext) => JsonObject | Promise<JsonObject>;
+export type SettingsFactsHandler = (ctx: CompanyPageContext) => JsonObject;
+
+interface Route<H> {
+  pattern: string;
+  segments: string[];
+  handler: H;
+}
+
+export interface RouteMatch<H> {
+  handler: H;
+  params: Record<string, string>;
+}
+
+function _segments(pattern: string): string[] {
+  const segments = pattern.split('/');
+  for (const segment of segments) {
+    if (!/^(?::[A-Za-z_][A-Za-z0-9_]*|[A-Za-z0-9_-]+)$/.test(segment)) {
+      throw new Error(`Bad company page pattern: ${pattern}`);
+    }
+  }
+  return segments;
+}
+
+function _match<H>(routes: Route<H>[], path: string): RouteMatch<H> | null {
+  const parts = path.split('/');
+  // Literal routes win over parameter routes, whatever the order of registration.
+  let best: { match: RouteMatch<H>; literals: number } | null = null;
+  for (const route of routes) {
+    if (route.segments.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let literals = 0;
+    let ok = true;
+    for (let i = 0; i < parts.length; i++) {
+      const segment = route.segments[i];
+      if (segment.startsWith(':')) {
+        params[segment.slice(1)] = parts[i];
+      } else if (segment === parts[i]) {
+        literals++;
+      } else {
+        ok = false;
+        break;
+      }
+    }
+    if (ok && (!best || literals > best.literals))
+      best = { match: { handler: route.handler, params }, literals };
+  }
+  return best?.match ?? null;
+}
+
+export class CompanyPageRegistry {
+  private readonly _pages: Route<PageHandler>[] = [];
+  private readonly _files: Route<FileHandler>[] = [];
+  private readonly _writes: Route<WriteHandler>[] = [];
+  private readonly _settingsFacts: SettingsFactsHandler[] = [];
+  readonly migrations: { name: string; sql: string }[] = [];
+  readonly seeds: { name: string; run: (db: Database.Database) => void }[] = [];
+
+  /** A JSON page under companies/<company>/, e.g. 'today/:key'. */
+  get(pathPattern: string, handler: PageHandler): void {
+    this._pages.push({ pattern: pathPattern, segments: _segments(pathPattern), handler });
+  }
+
+  /** A page image or PDF, e.g. 'documents/:id/preview/:page'. */
+  file(pathPattern: string, handler: FileHandler): void {
+    this._files.push({ pattern: pathPattern, segments: _segments(pathPattern), handler });
+  }
+
+  /**
+   * A signed write. Only the two write forms the phone sends are accepted:
+   * 'my-work/approval/:id/decision' and 'outbox/:id/draft'.
+   */
+  post(pathPattern: string, handler: WriteHandler): void {
+    if (!/\/(decision|draft)$/.test(pathPattern)) throw new Error(`Not a write path: ${pathPattern}`);
+    this._writes.push({ pattern: pathPattern, segments: _segments(pathPattern), handler });
+  }
+
+  /** Extra keys for the company's account settings reply (e.g. `outbox_drafts`). */
+  settingsFacts(handler: SettingsFactsHandler): void {
+    this._settingsFacts.push(handler);
+  }
+
+  /** A schema step of a page module, applied once, in registration order. Names must be unique. */
+  migration(name: string, sql: string): void {
+    if (this.migrations.some((m) => m.name === name)) throw new Error(`Duplicate migration: ${name}`);
+    this.migrations.push({ name, sql });
+  }
+
+  /** Seed data of a page module, run once on a new database after the core seed. */
+  seed(name: string, run: (db: Database.Database) => void): void {
+    if (this.seeds.some((s) => s.name === name)) throw new Error(`Duplicate seed: ${name}`);
+    this.seeds.push({ name, run });
+  }
+
+  matchPage(path: string): RouteMatch<PageHandler> | null {
+    return _match(this._pages, path);
+  }
+
+  matchFile(path: string): RouteMatch<FileHandler> | null {
+    return _match(this._files, path);
+  }
+
+  matchWrite(path: string): RouteMatch<WriteHandler> | null {
+    return _match(this._writes, path);
+  }
+
+  settingsFactsFor(ctx: CompanyPageContext): JsonObject {
+    const facts: JsonObject = {};
+    for (const handler of this._settingsFacts) Object.assign(facts, handler(ctx));
+    return facts;
+  }
+}
