@@ -1,0 +1,20 @@
+// The app's two typefaces, shipped with it: Roboto for text, Dancing Script for the greeting.
+// Each face's unicode ranges mean only the subsets a page uses are loaded.
+
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/dancing-script/400.css';
+import '@fontsource/dancing-script/700.css';
+import dancingScriptLicence from '../assets/fonts/OFL-DancingScript.txt?raw';
+
+export interface LicenceEntry {
+  packages: string[];
+  text: string;
+}
+
+/** The licences of what the app ships, for the open-source licences page. */
+export const licenceEntries: readonly LicenceEntry[] = [
+  { packages: ['Dancing Script'], text: dancingScriptLicence },
+];

@@ -1,0 +1,392 @@
+// The app's one visual language, light and dark: a Material 3 scheme from the brand seed with
+// our own surfaces and accents on top, expressed as a Material UI theme.
+
+import {
+  argbFromHex,
+  type DynamicColor,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import { ValueNotifier } from '../platform/notifier';
+
+export type Brightness = 'light' | 'dark';
+export type MobileThemeModeName = 'system' | 'light' | 'dark';
+
+/** The shared appearance choice; the root follows it and Settings changes it. */
+export const mobileThemeMode = new ValueNotifier<MobileThemeModeName>('system');
+
+/** The stored name of a mode, or system for any other text (or none). */
+export function mobileThemeModeNamed(name: unknown): MobileThemeModeName {
+  return name === 'light' || name === 'dark' || name === 'system' ? name : 'system';
+}
+
+export const erpSeedColor = '#2854B8';
+
+/** Every colour role of the scheme, as #rrggbb. */
+export interface ErpColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+  surfaceTint: string;
+}
+
+/** The roles beyond the scheme that the app's surfaces use. */
+export interface ErpThemeExtras {
+  brightness: Brightness;
+  scheme: ErpColorScheme;
+  /** Behind every page and behind moving pages. */
+  pageBackground: string;
+  appBarBackground: string;
+  navigationIndicator: string;
+  /** Muted text (the scheme's on-surface-variant). */
+  muted: string;
+  /** The accent bar of record headers. */
+  accent: string;
+  /** Done stages and success marks. */
+  success: string;
+  /** Title band of sections. */
+  sectionBand: { text: string; background: string };
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    erp: ErpThemeExtras;
+  }
+  interface ThemeOptions {
+    erp?: ErpThemeExtras;
+  }
+  interface TypographyVariants {
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    titleSmall: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+    headlineSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    titleSmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+    headlineSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+    headlineSmall: true;
+  }
+}
+
+const _roles: (keyof ErpColorScheme)[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+];
+
+/** The generated Material 3 roles from the seed, before our overrides. */
+export function seedScheme(brightness: Brightness): ErpColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(erpSeedColor)), brightness === 'dark', 0);
+  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+  const out = {} as ErpColorScheme;
+  for (const role of _roles) out[role] = hexFromArgb(colors[role].getArgb(scheme));
+  return out;
+}
+
+const _overrides: Record<Brightness, Partial<ErpColorScheme>> = {
+  light: {
+    primary: '#2854B8',
+    primaryContainer: '#E8F0FF',
+    onPrimaryContainer: '#234775',
+    surface: '#FFFFFF',
+    onSurface: '#24364D',
+    onSurfaceVariant: '#52627B',
+    outline: '#788DA9',
+    outlineVariant: '#DCE5F0',
+  },
+  dark: {
+    primary: '#AEC6FF',
+    primaryContainer: '#2A4165',
+    onPrimaryContainer: '#D6E5FF',
+    surface: '#1D293A',
+    onSurface: '#EBF1FA',
+    onSurfaceVariant: '#ADBED5',
+    outline: '#7388A5',
+    outlineVariant: '#354760',
+  },
+};
+
+const _extras: Record<Brightness, Omit<ErpThemeExtras, 'brightness' | 'scheme' | 'muted'>> = {
+  light: {
+    pageBackground: '#F1F5FB',
+    appBarBackground: '#244686',
+    navigationIndicator: '#DCE9FF',
+    accent: '#2854B8',
+    success: '#2E7D32',
+    sectionBand: { text: '#234775', background: '#EDF4FD' },
+  },
+  dark: {
+    pageBackground: '#151D2B',
+    appBarBackground: '#1A2B49',
+    navigationIndicator: '#354E7A',
+    accent: '#7EA6EC',
+    success: '#8FD6A3',
+    sectionBand: { text: '#C6DBFB', background: '#22334D' },
+  },
+};
+
+/** The scheme of a brightness with our overrides applied. */
+export function workspaceScheme(brightness: Brightness): ErpColorScheme {
+  return { ...seedScheme(brightness), ..._overrides[brightness] };
+}
+
+// Text sizes in rem so that the user's text size scales them.
+const rem = (px: number) => `${px / 16}rem`;
+
+const _cache = new Map<Brightness, Theme>();
+
+/** The complete theme for light or dark. */
+export function workspaceTheme(brightness: Brightness): Theme {
+  const cached = _cache.get(brightness);
+  if (cached) return cached;
+  const theme = _buildTheme(brightness);
+  _cache.set(brightness, theme);
+  return theme;
+}
+
+function _buildTheme(brightness: Brightness): Theme {
+  const s = workspaceScheme(brightness);
+  const x = _extras[brightness];
+  const erp: ErpThemeExtras = { brightness, scheme: s, muted: s.onSurfaceVariant, ...x };
+  const font = 'Roboto, "Noto Sans", system-ui, sans-serif';
+  return createTheme({
+    erp,
+    palette: {
+      mode: brightness,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: x.pageBackground, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    shape: { borderRadius: 8 },
+    typography: {
+      fontFamily: font,
+      // Material 3's sizes, with our heavier titles.
+      headlineSmall: { fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
+      titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
+      titleMedium: { fontSize: rem(16), fontWeight: 700, lineHeight: 24 / 16, letterSpacing: '0.009em' },
+      titleSmall: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+      bodyLarge: { fontSize: rem(16), fontWeight: 400, lineHeight: 24 / 16, letterSpacing: '0.03em' },
+      bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 20 / 14, letterSpacing: '0.018em' },
+      bodySmall: { fontSize: rem(12), fontWeight: 400, lineHeight: 16 / 12, letterSpacing: '0.033em' },
+      labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+      labelMedium: { fontSize: rem(12), fontWeight: 500, lineHeight: 16 / 12, letterSpacing: '0.042em' },
+      labelSmall: { fontSize: rem(11), fontWeight: 500, lineHeight: 16 / 11, letterSpacing: '0.045em' },
+      h6: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
+      subtitle1: { fontSize: rem(16), fontWeight: 700 },
+      subtitle2: { fontSize: rem(14), fontWeight: 600 },
+      body1: { fontSize: rem(16) },
+      body2: { fontSize: rem(14) },
+      button: { fontSize: rem(14), fontWeight: 600, textTransform: 'none', letterSpacing: '0.007em' },
+    },
+    components: {
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            headlineSmall: 'h2',
+            titleLarge: 'h2',
+            titleMedium: 'h3',
+            titleSmall: 'h4',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+            labelLarge: 'span',
+            labelMedium: 'span',
+            labelSmall: 'span',
+          },
+        },
+      },
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: x.pageBackground, color: s.onSurface } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: x.appBarBackground,
+            color: '#FFFFFF',
+            boxShadow: 'none',
+            '& .MuiToolbar-root .MuiTypography-root': {
+              fontSize: rem(20),
+              fontWeight: 700,
+              color: '#FFFFFF',
+            },
+            '& .MuiIconButton-root': { color: '#FFFFFF' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            margin: '5px 0',
+            borderRadius: 10,
+            border: `1px solid ${s.outlineVariant}`,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: s.outlineVariant, borderBottomWidth: 1 } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: s.primary, minWidth: 40 } } },
+      MuiListItemText: {
+        styleOverrides: {
+          primary: { fontSize: rem(15), fontWeight: 600, color: s.onSurface },
+          secondary: { fontSize: rem(13), color: s.onSurfaceVariant },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          contained: { borderRadius: 8, minWidth: 64, minHeight: 48, boxShadow: 'none' },
+          outlined: { borderRadius: 8, minWidth: 64, minHeight: 48, borderColor: s.outline },
+        },
+      },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 12, backgroundColor: s.surface } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.surface, height: 80 } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: s.onSurfaceVariant,
+            '& .MuiSvgIcon-root': {
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 16,
+              transition: 'background-color 200ms linear',
+            },
+            '&.Mui-selected': { color: s.onSurface },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: x.navigationIndicator },
+            '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+              fontSize: rem(12),
+              fontWeight: 600,
+              marginTop: 4,
+            },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outline, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: s.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
+          },
+          input: { padding: '13px 14px' },
+          multiline: { padding: '13px 14px' },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            transform: 'translate(14px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+          },
+        },
+      },
+    },
+  });
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mobileThemeMode,
+  mobileThemeModeNamed,
+  seedScheme,
+  workspaceScheme,
+  workspaceTheme,
+} from '../../src/app/workspace_theme';
+
+describe('workspace theme colours', () => {
+  it('generates the untouched roles from the seed', () => {
+    expect(seedScheme('light')).toMatchObject({
+      secondaryContainer: '#dde1f9',
+      onSecondaryContainer: '#414659',
+      errorContainer: '#ffdad6',
+      onErrorContainer: '#93000a',
+    });
+    expect(seedScheme('dark')).toMatchObject({
+      secondaryContainer: '#414659',
+      onSecondaryContainer: '#dde1f9',
+      errorContainer: '#93000a',
+      onErrorContainer: '#ffdad6',
+    });
+  });
+
+  it.each([
+    [
+      'light',
+      { primary: '#2854B8', surface: '#FFFFFF', onSurfaceVariant: '#52627B', outlineVariant: '#DCE5F0' },
+    ],
+    [
+      'dark',
+      { primary: '#AEC6FF', surface: '#1D293A', onSurfaceVariant: '#ADBED5', outlineVariant: '#354760' },
+    ],
+  ] as const)('applies the overrides in %s', (brightness, roles) => {
+    expect(workspaceScheme(brightness)).toMatchObject(roles);
+    const theme = workspaceTheme(brightness);
+    expect(theme.palette.mode).toBe(brightness);
+    expect(theme.palette.primary.main).toBe(roles.primary);
+    expect(theme.palette.background.paper).toBe(roles.surface);
+    expect(theme.palette.text.secondary).toBe(roles.onSurfaceVariant);
+    expect(theme.erp.muted).toBe(roles.onSurfaceVariant);
+  });
+
+  it.each([
+    ['light', '#F1F5FB', '#244686', '#DCE9FF'],
+    ['dark', '#151D2B', '#1A2B49', '#354E7A'],
+  ] as const)('carries the %s page, app bar and indicator colours', (brightness, page, appBar, indicator) => {
+    const theme = workspaceTheme(brightness);
+    expect(theme.erp.pageBackground).toBe(page);
+    expect(theme.palette.background.default).toBe(page);
+    expect(theme.erp.appBarBackground).toBe(appBar);
+    expect(theme.erp.navigationIndicator).toBe(indicator);
+  });
+});
+
+describe('theme mode', () => {
+  it('starts at system', () => {
+    expect(mobileThemeMode.value).toBe('system');
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+    [null, 'system'],
+    [7, 'system'],
+  ])('stored name %s gives %s', (name, mode) => {
+    expect(mobileThemeModeNamed(name)).toBe(mode);
+  });
+});
