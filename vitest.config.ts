@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    // Lets Testing Library unmount rendered trees after each test.
+    globals: true,
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
