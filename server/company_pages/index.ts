@@ -1,5 +1,32 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
 import type { CompanyPageRegistry } from './registry';
+import {
+  jobCardsPage,
+  myWorkPage,
+  salesOrdersPage,
+  stockCountsPage,
+  stockTransfersPage,
+  storesIssueSlipsPage,
+  todayPage,
+  todaySourcePage,
+  workspacePage,
+} from './workspace_pages';
+import { workspaceSchemaSql } from './workspace_schema';
 
-export function registerCompanyPages(_registry: CompanyPageRegistry): void {}
+export function registerCompanyPages(registry: CompanyPageRegistry): void {
+  _registerWorkspacePages(registry);
+}
+
+function _registerWorkspacePages(registry: CompanyPageRegistry): void {
+  registry.migration('workspace-pages-1', workspaceSchemaSql);
+  registry.get('workspace', workspacePage);
+  registry.get('today', todayPage);
+  registry.get('today/:key', todaySourcePage);
+  registry.get('my-work', myWorkPage);
+  registry.get('sales-orders', salesOrdersPage);
+  registry.get('job-cards', jobCardsPage);
+  registry.get('stock-counts', stockCountsPage);
+  registry.get('stock-transfers', stockTransfersPage);
+  registry.get('stores-issue-slips', storesIssueSlipsPage);
+}

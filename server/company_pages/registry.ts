@@ -34,6 +34,21 @@ export interface DeviceRow {
   name: string;
 }
 
+export interface PageSwitch {
+  key: string;
+  label: string;
+  kind: 'flag' | 'integer';
+  initial: boolean | number | null;
+  min?: number;
+  max?: number;
+}
+
+/** Read access to the console's switches. */
+export interface SwitchReader {
+  flag(key: string): boolean;
+  integer(key: string): number | null;
+}
+
 export interface CompanyPageContext {
   db: Database.Database;
   company: CompanyRow;
@@ -45,6 +60,7 @@ export interface CompanyPageContext {
   params: Record<string, string>;
   /** Server time in milliseconds (the injectable clock). */
   now: number;
+  switches: SwitchReader;
 }
 
 export interface CompanyWriteContext extends CompanyPageContext {
@@ -132,6 +148,8 @@ export class CompanyPageRegistry {
   private readonly _settingsFacts: SettingsFactsHandler[] = [];
   readonly migrations: { name: string; sql: string }[] = [];
   readonly seeds: { name: string; run: (db: Database.Database) => void }[] = [];
+  /** Feature switches shown on the console; read them with ctx.switches.flag(key). */
+  readonly switches: PageSwitch[] = [];
 
   /** A JSON page under companies/<company>/, e.g. 'today/:key'. */
   get(pathPattern: string, handler: PageHandler): void {
@@ -167,6 +185,11 @@ export class CompanyPageRegistry {
   seed(name: string, run: (db: Database.Database) => void): void {
     if (this.seeds.some((s) => s.name === name)) throw new Error(`Duplicate seed: ${name}`);
     this.seeds.push({ name, run });
+  }
+
+  /** A console switch for a page feature (e.g. whether Ask ERP answers). */
+  switch(definition: PageSwitch): void {
+    this.switches.push(definition);
   }
 
   matchPage(path: string): RouteMatch<PageHandler> | null {
