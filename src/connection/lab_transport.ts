@@ -1,0 +1,325 @@
+// One HTTP exchange with the ERP Server: time limits, the reply cap and the reading of refusals
+// into typed failures. LabEnrolment's _readOnce runs it; nothing here keeps state between requests.
+
+import {
+  ArgumentError,
+  FormatException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+} from '../platform/failures';
+import { type HttpsClient, type HttpsClientResponse, mediaTypeOf } from '../platform/https';
+import { decodeUtf8, isJsonObject, type JsonValue, parseJson, readObject, readText } from '../platform/json';
+import { mobileBuildNumber } from './mobile_config';
+import { parseRequestUri, requestTarget } from './request_uri';
+
+/** The device was removed from the ERP Server; the session ends. */
+export class DeviceRemoved extends Error {
+  override readonly name = 'DeviceRemoved';
+  constructor() {
+    super('');
+  }
+  override toString(): string {
+    return 'DeviceRemoved';
+  }
+}
+
+/** The ERP Server needs a newer build of the app. */
+export class MobileUpdateRequired extends Error {
+  override readonly name = 'MobileUpdateRequired';
+  constructor() {
+    super('This ERP Server requires a newer QARN ERP app.');
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The ERP sign-in has ended. Exported for tests; screens use isErpLoginRequired. */
+export class _ErpLoginRequired extends HttpException {
+  constructor() {
+    super('Sign in to ERP again.');
+  }
+}
+
+/** The off-site relay answered with an outage status. Exported for tests; screens use isRelayUnavailable. */
+export class _RelayUnavailable extends HttpException {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Off-site access is temporarily unavailable (${status}). Try again.`);
+    this.status = status;
+  }
+}
+
+export function isErpLoginRequired(error: unknown): boolean {
+  return error instanceof _ErpLoginRequired;
+}
+
+export function isRelayUnavailable(error: unknown): boolean {
+  return error instanceof _RelayUnavailable;
+}
+
+/** Failures after which a request may be worth repeating over another route. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof SocketException || error instanceof TimeoutException;
+}
+
+/** Timers used for the time limits; tests hand in their own to avoid real waiting. */
+export interface LabTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: LabTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function pause(timers: LabTimers, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    timers.setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * The value of the promise, or the error of onTimeout after ms. A late value is handed to
+ * onLate so that a connection opened too late is dropped rather than leaked.
+ */
+export function within<T>(
+  timers: LabTimers,
+  ms: number,
+  promise: Promise<T>,
+  onTimeout: () => Error,
+  onLate?: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const handle = timers.setTimeout(() => {
+      if (done) return;
+      done = true;
+      reject(onTimeout());
+    }, ms);
+    promise.then(
+      (value) => {
+        if (done) {
+          onLate?.(value);
+          return;
+        }
+        done = true;
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+export interface BoundedRead {
+  limit: number;
+  gapMs: number;
+  totalMs: number;
+  timers: LabTimers;
+  tooLarge: () => Error;
+  stalled: () => Error;
+  tooSlow: () => Error;
+}
+
+/**
+ * Reads a reply body without ever holding more than the limit: the response is cancelled as
+ * soon as a chunk would take it past the limit, or when a time limit passes.
+ */
+export async function readBounded(response: HttpsClientResponse, rule: BoundedRead): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let overall: Error | null = null;
+  let wakeOverall: ((error: Error) => void) | null = null;
+  const overallHandle = rule.timers.setTimeout(() => {
+    overall = rule.tooSlow();
+    wakeOverall?.(overall);
+  }, rule.totalMs);
+  try {
+    for (;;) {
+      if (overall !== null) throw overall;
+      const next = response.read();
+      const chunk = await new Promise<Uint8Array | null>((resolve, reject) => {
+        let settled = false;
+        const gap = rule.timers.setTimeout(() => {
+          if (settled) return;
+          settled = true;
+          reject(rule.stalled());
+        }, rule.gapMs);
+        wakeOverall = (error) => {
+          if (settled) return;
+          settled = true;
+          rule.timers.clearTimeout(gap);
+          reject(error);
+        };
+        next.then(
+          (value) => {
+            if (settled) return;
+            settled = true;
+            rule.timers.clearTimeout(gap);
+            resolve(value);
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            rule.timers.clearTimeout(gap);
+            reject(error);
+          },
+        );
+      });
+      wakeOverall = null;
+      if (chunk === null) break;
+      if (received + chunk.length > rule.limit) throw rule.tooLarge();
+      // The host may reuse its buffer; keep a copy.
+      chunks.push(chunk.slice());
+      received += chunk.length;
+    }
+  } catch (error) {
+    response.cancel();
+    throw error;
+  } finally {
+    rule.timers.clearTimeout(overallHandle);
+  }
+  const out = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+export const sessionPath = '/api/mobile/v1/session';
+const _bootstrapPath = '/api/mobile/v1/bootstrap';
+const _pairPrefix = '/api/mobile/v1/pair/';
+const _apiPrefix = '/api/mobile/v1/';
+const _sessionReplies = new Set([400, 401, 403, 409, 429, 503]);
+const _writeReplies = new Set([400, 403, 404, 409, 413, 503]);
+const _relayOutages = new Set([502, 503, 504, 520, 522, 523, 524]);
+
+export const setupUnavailable =
+  'This setup request is unavailable. Ask the Server administrator for a fresh setup code.';
+
+/** Whether the headers carry X-QARN-Device, in any letter case. */
+export function carriesDevice(headers: ReadonlyMap<string, string>): boolean {
+  for (const name of headers.keys()) if (name.toLowerCase() === 'x-qarn-device') return true;
+  return false;
+}
+
+/** What one exchange needs from the connection. */
+export interface ExchangeRoute {
+  readonly host: string;
+  readonly port: number;
+  readonly offsiteOnly: boolean;
+  readonly erpLoginRequired: boolean;
+  readonly _client: HttpsClient;
+  readonly timers: LabTimers;
+}
+
+function _errorCode(value: JsonValue): string | null {
+  return isJsonObject(value) ? readText(readObject(value, 'error'), 'code') : null;
+}
+
+function _parse(bytes: Uint8Array): JsonValue {
+  return parseJson(decodeUtf8(bytes));
+}
+
+export async function exchangeOnce(
+  route: ExchangeRoute,
+  uri: string,
+  body: Uint8Array | null,
+  headers: ReadonlyMap<string, string>,
+  limit: number,
+  mime: string,
+): Promise<Uint8Array> {
+  const parsed = parseRequestUri(uri);
+  // Only a path on this connection's own address is ever requested.
+  if (parsed.hasScheme || parsed.hasAuthority || parsed.hasFragment || !parsed.path.startsWith('/')) {
+    throw new ArgumentError('Invalid mobile document request');
+  }
+  const path = parsed.path;
+  const address = `https://${route.host}:${route.port}${requestTarget(parsed)}`;
+  const method = body === null ? 'GET' : 'POST';
+  const timers = route.timers;
+
+  const request = await within(
+    timers,
+    8000,
+    route._client.openUrl(method, address),
+    () => new TimeoutException('Connecting to the ERP server timed out.'),
+    (late) => late.abort(),
+  );
+  request.setHeader('X-QARN-Mobile-Build', String(mobileBuildNumber));
+  for (const [name, value] of headers) request.setHeader(name, value);
+  if (body !== null) {
+    request.setHeader('content-type', 'application/json; charset=utf-8');
+    request.setHeader('content-length', String(body.length));
+  }
+  const sent = request.send(body);
+  const response = await within(
+    timers,
+    8000,
+    sent,
+    () => {
+      const error = new TimeoutException('ERP response headers timed out.');
+      request.abort(error);
+      return error;
+    },
+    (late) => late.cancel(),
+  );
+
+  const status = response.statusCode;
+  const media = mediaTypeOf(response.headers.get('content-type'));
+  const sessionReply = path === sessionPath && _sessionReplies.has(status);
+  const writeReply =
+    body !== null && (path.endsWith('/decision') || path.endsWith('/draft')) && _writeReplies.has(status);
+  const removalReply = status === 410 && carriesDevice(headers) && media === 'application/json';
+  const conflictReply = status === 409 && media === 'application/json' && path.startsWith(_apiPrefix);
+  const readable =
+    (status === 200 || sessionReply || writeReply || removalReply || conflictReply) &&
+    (media === mime || conflictReply) &&
+    (response.contentLength < 0 || response.contentLength <= limit);
+
+  if (!readable) {
+    // Not consumed: the rest of the reply goes with its connection.
+    response.cancel();
+    if (status === 401 && route.erpLoginRequired) throw new _ErpLoginRequired();
+    if (status === 409 && path === _bootstrapPath && media === 'application/json')
+      throw new MobileUpdateRequired();
+    if (status === 409 && path.startsWith(_pairPrefix)) throw new HttpException(setupUnavailable);
+    if (route.offsiteOnly && _relayOutages.has(status)) throw new _RelayUnavailable(status);
+    throw new HttpException(`The ERP server refused the request (${status}).`, address);
+  }
+
+  const bytes = await readBounded(response, {
+    limit,
+    gapMs: 8000,
+    totalMs: 20000,
+    timers,
+    tooLarge: () => new FormatException('Unexpected server response.'),
+    stalled: () => new TimeoutException('The ERP server stopped sending its reply.'),
+    tooSlow: () => new TimeoutException('ERP response timed out.'),
+  });
+
+  if (conflictReply) {
+    const reply = _parse(bytes);
+    if (_errorCode(reply) === 'app_update_required') throw new MobileUpdateRequired();
+    if (path === _bootstrapPath) throw new MobileUpdateRequired();
+    if (path.startsWith(_pairPrefix)) throw new HttpException(setupUnavailable);
+    if (!sessionReply && !writeReply)
+      throw new HttpException('The ERP server refused the request (409).', address);
+  }
+  if (sessionReply && status === 401 && _errorCode(_parse(bytes)) === 'erp_login_required') {
+    throw new _ErpLoginRequired();
+  }
+  if (!removalReply) return bytes;
+  if (_errorCode(_parse(bytes)) === 'device_removed') throw new DeviceRemoved();
+  throw new HttpException('The ERP server refused the request (410).');
+}
