@@ -46,6 +46,7 @@ async function read(path: string, query: Record<string, string> = {}, companyId 
     query,
     params: match.params,
     now,
+    switches: { flag: () => false, integer: () => null },
   });
 }
 
