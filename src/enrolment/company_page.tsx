@@ -1,0 +1,100 @@
+// The company page of a session ("Select company"): the greeting and the list of companies.
+
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { ErpGreeting } from '../app/erp_greeting';
+import { ErpPageWidth, ErpSection, ErpTileIcon } from '../kit/erp_surfaces';
+import { ErpFeedback } from '../kit/erp_work_header';
+import { useRoute } from '../platform/navigation';
+import type { CompanyPageModel } from './company_session';
+
+export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
+  const { route, navigator } = useRoute();
+  useEffect(() => {
+    // After the first frame, so that the release notes open over a drawn page.
+    const frame = requestAnimationFrame(() => model.onShown());
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.removeRoute(route, null)}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            Select company
+          </Typography>
+          {model.onSettings !== null && (
+            <Tooltip title="Settings">
+              <IconButton color="inherit" aria-label="Settings" onClick={() => model.onSettings?.()}>
+                <SettingsOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          {model.onSignOut !== null && (
+            <Button color="inherit" onClick={() => model.onSignOut?.()}>
+              Sign out
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      {model.companies.length === 0 ? (
+        <ErpFeedback icon="business_outlined" message="No companies are available for this ERP user." />
+      ) : (
+        <Box sx={{ px: 2, py: 2 }}>
+          <ErpPageWidth maxWidth={820}>
+            {model.userName !== null && (
+              <Box sx={{ mb: 2 }}>
+                <ErpGreeting text={model.userName} withHi />
+              </Box>
+            )}
+            <ErpSection
+              title="List of companies"
+              divided
+              rows={model.companies.map((company) => (
+                <ButtonBase
+                  key={company.id}
+                  onClick={() => model.onOpen(company)}
+                  sx={{
+                    width: '100%',
+                    display: 'flex',
+                    gap: 1.5,
+                    px: 2,
+                    py: 1.5,
+                    justifyContent: 'flex-start',
+                  }}
+                >
+                  <ErpTileIcon icon="business_outlined" />
+                  <Typography
+                    variant="titleSmall"
+                    component="span"
+                    sx={{ flex: 1, textAlign: 'left', minWidth: 0 }}
+                  >
+                    {company.name}
+                  </Typography>
+                  <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
+                </ButtonBase>
+              ))}
+            />
+          </ErpPageWidth>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,261 @@
+// One unlocked ERP session: the company page, the open company's workspace and the wrapper
+// that every signed read and write of the session runs through.
+
+import { mobileOffline, reportMobileNetwork } from '../connection/mobile_network';
+import {
+  DeviceRemoved,
+  type ErpCompany,
+  isErpLoginRequired,
+  isRelayUnavailable,
+  type LabEnrolment,
+  MobileUpdateRequired,
+} from '../connection/lab_enrolment';
+import { channels } from '../platform/channels';
+import { SocketException, TimeoutException } from '../platform/failures';
+import type { JsonObject } from '../platform/json';
+import { PageRoute } from '../platform/navigation';
+import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import {
+  autoLockSeconds,
+  type _NativeEnrolmentLabState,
+  removedSentence,
+  type SessionNotifications,
+  updateRequiredSentence,
+} from './native_enrolment_lab_state';
+
+export const lockedSentence = 'Workspace locked. Unlock to continue.';
+export const sessionEndedSentence = 'Your ERP session ended. Unlock and sign in again.';
+
+/** What the workspace of the open company is given. */
+export interface ConnectedDocumentsInputs {
+  companyId: number;
+  get: (uri: string) => Promise<Uint8Array>;
+  savePdf: (name: string, bytes: Uint8Array) => Promise<void>;
+  decideApproval: (approvalId: number, body: JsonObject) => Promise<JsonObject>;
+  editEmailDraft: (messageId: number, body: JsonObject) => Promise<JsonObject>;
+  unreadAlertsOnly: () => Promise<boolean>;
+  setUnreadAlertsOnly: (value: boolean) => Promise<void>;
+  userName: string | null;
+  openSettings?: () => void;
+  startOnToday: boolean;
+}
+
+/** What the company page shows and can do. */
+export interface CompanyPageModel {
+  companies: readonly ErpCompany[];
+  userName: string | null;
+  onOpen: (company: ErpCompany) => void;
+  onSettings: (() => void) | null;
+  onSignOut: (() => void) | null;
+  /** After the page's first frame. */
+  onShown: () => void;
+}
+
+/** The session values and callbacks of one run of the session action (exported for tests). */
+export class _CompanySession {
+  companies: readonly ErpCompany[] = [];
+  companiesRoute: PageRoute<unknown> | null = null;
+  signingOut = false;
+  preserve = false;
+  notifications: SessionNotifications | null = null;
+
+  constructor(
+    private readonly root: _NativeEnrolmentLabState,
+    readonly connection: LabEnrolment,
+    readonly savedConnection: LabEnrolment,
+    readonly device: string,
+  ) {}
+
+  private get navigator() {
+    return this.root.navigator;
+  }
+
+  /** The session action: companies, auto-lock, then the company page until it closes. */
+  async run(): Promise<void> {
+    const { root, connection } = this;
+    connection.erpSessionToken = root.keptSessionToken;
+    connection.erpUserName = root.keptUserName;
+    const companies = await root._openCompanies(connection, this.savedConnection, this.device);
+    if (!root.mounted || companies === null) return;
+    this.companies = companies;
+    connection.lastRead = root.deps.now();
+    mobileOffline.value = false;
+    const choice = await root._phonePreference('getAutoLock');
+    root.hideEntry();
+    const seconds = autoLockSeconds(choice, connection.autoLockCeiling);
+    const autoLock = root.deps.makeAutoLock(() => this.lockNow(), seconds);
+    root.autoLock = autoLock;
+    try {
+      await this._showCompanies();
+    } finally {
+      autoLock.dispose();
+      if (root.autoLock === autoLock) root.autoLock = null;
+      connection.erpSessionToken = null;
+      if (!this.preserve) {
+        root.keptSessionToken = null;
+        root.keptUserName = null;
+      }
+    }
+  }
+
+  private _showCompanies(): Promise<unknown> {
+    const { root, connection } = this;
+    const openSettings = root.deps.openSettings;
+    const model: CompanyPageModel = {
+      companies: this.companies,
+      userName: connection.erpUserName,
+      onOpen: (company) => void this.openCompany(company),
+      onSettings: openSettings === null ? null : () => openSettings(this, null),
+      onSignOut: connection.erpLoginRequired ? () => void this.signOut() : null,
+      onShown: () => this._showNewNotes(),
+    };
+    const route = new PageRoute<unknown>(() => root.deps.pages.companies(model), { name: 'companies' });
+    this.companiesRoute = route;
+    return this.navigator.push(route);
+  }
+
+  private _showNewNotes(): void {
+    const route = this.companiesRoute;
+    if (route === null || !this.navigator.contains(route)) return;
+    void this.root.deps.updater?.showNewNotes();
+  }
+
+  /** A tap on a company row. */
+  async openCompany(company: ErpCompany): Promise<void> {
+    const { root, connection, device } = this;
+    const companiesRoute = this.companiesRoute;
+    if (this.signingOut || companiesRoute === null || !this.navigator.isCurrent(companiesRoute)) return;
+    if (connection.companyLoginAvailable) {
+      const result = await this.navigator.push<string>(() =>
+        root.deps.pages.signIn({
+          companyToOpen: company.name,
+          openingAs: connection.erpUserName,
+          onSubmit: (fields) => connection.openCompany(device, company.id, fields.password ?? ''),
+        }),
+      );
+      if (result === signInDeviceRemoved) {
+        root.markRemoved();
+        this.returnToUnlock(removedSentence);
+        return;
+      }
+      if (result === signInUpdateRequired) {
+        root.markUpdateRequired();
+        this.returnToUnlock(updateRequiredSentence);
+        return;
+      }
+      if (result !== companyOpened || !this.navigator.contains(companiesRoute)) return;
+    }
+    const startPage = await root._phonePreference('getStartPage');
+    if (!root.mounted || !this._rootOnStack() || !this.navigator.isCurrent(companiesRoute) || this.signingOut)
+      return;
+    const get = (uri: string) => this.withSession(() => connection.document(device, company.id, uri));
+    const start = root.deps.startNotifications;
+    const watcher =
+      connection.erpSessionToken !== null && start !== null ? start(connection, company.id, get) : null;
+    this.notifications = watcher;
+    const openSettings = root.deps.openSettings;
+    const inputs: ConnectedDocumentsInputs = {
+      companyId: company.id,
+      get,
+      savePdf: async (name, bytes) => {
+        await channels.documents.invokeMethod('savePdf', { name, bytes });
+      },
+      decideApproval: (approval, body) =>
+        this.withSession(() => connection.decideApproval(device, company.id, approval, body)),
+      editEmailDraft: (message, body) =>
+        this.withSession(() => connection.editEmailDraft(device, company.id, message, body)),
+      unreadAlertsOnly: async () => (await root._phonePreference('unreadAlertsOnly')) === true,
+      setUnreadAlertsOnly: async (value) => {
+        await channels.preferences.invokeMethod('setUnreadAlertsOnly', value);
+      },
+      userName: connection.erpUserName,
+      startOnToday: startPage === 'today',
+      ...(openSettings === null ? {} : { openSettings: () => openSettings(this, company) }),
+    };
+    await this.navigator.push(() => root.deps.pages.workspace(inputs));
+    if (this.notifications === watcher) this.notifications = null;
+    await watcher?.close();
+  }
+
+  /** Runs a signed read or write of the session, with the session's reactions to its failures. */
+  async withSession<T>(action: () => Promise<T>): Promise<T> {
+    const { root, connection } = this;
+    const noted = connection.erpSessionToken;
+    try {
+      const result = await action();
+      mobileOffline.value = false;
+      return result;
+    } catch (error) {
+      if (error instanceof DeviceRemoved) {
+        root.markRemoved();
+        this.returnToUnlock(removedSentence);
+      } else if (error instanceof MobileUpdateRequired) {
+        root.markUpdateRequired();
+        this.returnToUnlock(updateRequiredSentence);
+      } else if (isErpLoginRequired(error)) {
+        // Several reads failing with the same ended sign-in return only once.
+        if (noted !== null && noted === root.keptSessionToken) {
+          connection.erpSessionToken = null;
+          root.keptSessionToken = null;
+          this.returnToUnlock(sessionEndedSentence);
+        }
+      } else {
+        root._recordProblem(error);
+        if (
+          error instanceof SocketException ||
+          error instanceof TimeoutException ||
+          isRelayUnavailable(error)
+        ) {
+          reportMobileNetwork(false);
+        }
+      }
+      throw error;
+    }
+  }
+
+  private _rootOnStack(): boolean {
+    const rootRoute = this.root.rootRoute;
+    return rootRoute !== null && this.navigator.contains(rootRoute);
+  }
+
+  /** Ends the session and shows the message on the root screen. */
+  returnToUnlock(message: string, options: { preserve?: boolean } = {}): void {
+    const { root, connection } = this;
+    const rootRoute = root.rootRoute;
+    if (!root.mounted || rootRoute === null || !this.navigator.contains(rootRoute)) return;
+    root.showMessage(message);
+    this.preserve = (options.preserve ?? false) && !this.signingOut;
+    if (!this.preserve) {
+      connection.erpSessionToken = null;
+      root.keptSessionToken = null;
+      root.keptUserName = null;
+    }
+    const watcher = this.notifications;
+    this.notifications = null;
+    void watcher?.close();
+    this.navigator.popUntil(rootRoute);
+  }
+
+  /** Locks the workspace, keeping the ERP sign-in for the next unlock. */
+  lockNow(): void {
+    this.returnToUnlock(lockedSentence, { preserve: true });
+  }
+
+  /** Signs out of the ERP; a sign-out the server could not confirm still ends it on the phone. */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    const watcher = this.notifications;
+    this.notifications = null;
+    await watcher?.close();
+    let message: string;
+    try {
+      await this.connection.erpSignOut(this.device);
+      message = 'Signed out of ERP.';
+    } catch (error) {
+      this.root._recordProblem(error);
+      message = 'Signed out on this phone. The server could not confirm sign-out.';
+    }
+    this.returnToUnlock(message);
+  }
+}

@@ -1,0 +1,116 @@
+// Display pieces of the root screen: a step card, the match code and the message line.
+
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { type ErpIconSpec, ErpTileIcon } from '../kit/erp_surfaces';
+
+/** An elevated card: icon tile, step label and title, text, then the controls stretched to its width. */
+export function _ConnectStep({
+  icon,
+  step,
+  title,
+  text,
+  children,
+}: {
+  icon: ErpIconSpec;
+  step?: string | null;
+  title: string;
+  text?: string | null;
+  children?: ReactNode;
+}) {
+  return (
+    <Card elevation={2} sx={{ p: 2, border: 'none' }} className="erp-connect-step">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <ErpTileIcon icon={icon} />
+        <Box sx={{ minWidth: 0 }}>
+          {step ? (
+            <Typography
+              variant="labelSmall"
+              component="div"
+              sx={{
+                color: 'primary.main',
+                fontWeight: 900,
+                letterSpacing: '0.7px',
+                textTransform: 'uppercase',
+              }}
+            >
+              {step}
+            </Typography>
+          ) : null}
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 900, m: 0 }}>
+            {title}
+          </Typography>
+        </Box>
+      </Box>
+      {text ? (
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          sx={(theme) => ({ color: theme.erp.muted, mt: 1.5, mb: 0 })}
+        >
+          {text}
+        </Typography>
+      ) : null}
+      {children ? (
+        <Box
+          sx={{
+            mt: '12px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            '& > *': { width: '100%' },
+          }}
+        >
+          {children}
+        </Box>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The match code, large and spaced, scaled down to stay on one line. */
+export function _MatchCode({ code }: { code: string }) {
+  // Scales with the box instead of wrapping: about 0.9 em per character with the spacing.
+  const size = `min(28px, calc((100cqw - 32px) / ${Math.max(1, code.length) * 0.9}))`;
+  return (
+    <Box
+      sx={(theme) => ({
+        containerType: 'inline-size',
+        borderRadius: '12px',
+        bgcolor: theme.erp.scheme.primaryContainer,
+        color: theme.erp.scheme.onPrimaryContainer,
+        px: 2,
+        py: 1.5,
+        textAlign: 'center',
+      })}
+    >
+      <Typography
+        component="div"
+        aria-label={`Match code ${code.split('').join(' ')}`}
+        data-testid="match-code"
+        sx={{ fontSize: size, lineHeight: 1.3, fontWeight: 900, letterSpacing: '4px', whiteSpace: 'nowrap' }}
+      >
+        {code}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The sentence under the step, announced by screen readers when it changes. */
+export function _ConnectMessage({ message }: { message: string }) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 0.5, py: 1 }}
+    >
+      <InfoOutlined sx={{ fontSize: 20, color: 'primary.main', flexShrink: 0 }} aria-hidden />
+      <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+        {message}
+      </Typography>
+    </Box>
+  );
+}

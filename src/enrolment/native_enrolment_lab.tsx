@@ -1,0 +1,362 @@
+// The root screen: the first screen of the app, at the bottom of the stack for the whole run.
+// It enrols a phone without a saved connection and opens ERP sessions on a saved one.
+
+import CompareArrows from '@mui/icons-material/CompareArrows';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import LinkOff from '@mui/icons-material/LinkOff';
+import LockOpen from '@mui/icons-material/LockOpen';
+import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
+import PhonelinkLockOutlined from '@mui/icons-material/PhonelinkLockOutlined';
+import Public from '@mui/icons-material/Public';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
+import SyncProblemOutlined from '@mui/icons-material/SyncProblemOutlined';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { ErpEntry } from '../app/erp_entry';
+import { ErpBrandPlate } from '../app/erp_greeting';
+import { ErpCodeCamera } from '../actions/erp_code_camera';
+import { ErpFeedback } from '../kit/erp_work_header';
+import { useRoute } from '../platform/navigation';
+import { showDialog } from '../platform/notices';
+import { useScreenState } from '../platform/use_screen_state';
+import { ConnectedDocuments } from '../workspace/connected_documents';
+import { SelectCompanyPage } from './company_page';
+import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
+import { ErpSignIn } from './erp_sign_in';
+import {
+  type EnrolmentPages,
+  type NativeEnrolmentLabDeps,
+  _NativeEnrolmentLabState,
+  removedSentence,
+} from './native_enrolment_lab_state';
+
+function _confirmForget(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} aria-labelledby="forget-title">
+      <DialogTitle id="forget-title">Forget this ERP connection?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Forgetting removes this saved connection and any old drafts on this phone. You will need a new setup
+          code to enrol again.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Forget connection
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then((answer) => answer === true);
+}
+
+export const enrolmentPages: EnrolmentPages = {
+  signIn: (props) => <ErpSignIn {...props} />,
+  codeCamera: (props) => <ErpCodeCamera {...props} />,
+  companies: (model) => <SelectCompanyPage model={model} />,
+  workspace: (inputs) => <ConnectedDocuments {...inputs} />,
+  confirmForget: _confirmForget,
+};
+
+const _noAutocorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
+
+export interface NativeEnrolmentLabProps {
+  /** A phone without a saved connection must pass the screen lock before setup. */
+  setupLock: boolean;
+  /** Replaces the defaults (tests, and pieces that join the build later). */
+  deps?: Partial<NativeEnrolmentLabDeps>;
+}
+
+export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps) {
+  const { route, navigator } = useRoute();
+  const state = useScreenState(() => {
+    const s = new _NativeEnrolmentLabState(setupLock, {
+      pages: enrolmentPages,
+      navigator,
+      rootRoute: route,
+      ...deps,
+    });
+    s.initState();
+    return s;
+  });
+  const s = state.state;
+  if (s.updateRequired) return <_UpdateRequired state={state} />;
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        height: s.entryShowing ? '100%' : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {!s.entryShowing && (
+        <AppBar position="static">
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+              Connect to QARN ERP
+            </Typography>
+            {state.deps.openSettings !== null && (
+              <Tooltip title="Settings">
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label="Settings"
+                    disabled={s.busy}
+                    onClick={() => state.deps.openSettings?.(null, null)}
+                  >
+                    <SettingsOutlined />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </Toolbar>
+        </AppBar>
+      )}
+      {s.entryShowing ? (
+        <Box sx={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
+          <ErpEntry />
+        </Box>
+      ) : (
+        <EnrolmentBody state={state} />
+      )}
+    </Box>
+  );
+}
+
+function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            Update required
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2 }}>
+        <li>
+          <ErpFeedback icon={<SystemUpdate />} message="This ERP Server requires a newer QARN ERP app." />
+        </li>
+        <li style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+          <Button variant="contained" onClick={() => state._openUpdates()}>
+            Check for updates
+          </Button>
+        </li>
+      </Box>
+    </Box>
+  );
+}
+
+function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
+  const s = state.state;
+  const card = state.card;
+  const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+      <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {s.saved !== null && !s.removed && (
+          <Box sx={{ alignSelf: 'flex-start' }}>
+            <ErpBrandPlate />
+          </Box>
+        )}
+        <_StepCard state={state} card={card} />
+        {s.busy && <LinearProgress aria-label="Working" />}
+        {showMessage && <_ConnectMessage message={s.message ?? ''} />}
+        {s.confirmedCompany !== null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
+            <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />
+            <Typography variant="bodyMedium">{'Signed access confirmed · ' + s.confirmedCompany}</Typography>
+          </Box>
+        )}
+        {s.saved === true && !s.removed && (
+          <Box>
+            <Divider sx={{ my: 1 }} />
+            <Button
+              variant="text"
+              color="error"
+              startIcon={<LinkOff />}
+              disabled={s.busy}
+              onClick={() => void state._forget()}
+            >
+              Forget on this phone
+            </Button>
+            <Typography
+              variant="bodySmall"
+              component="p"
+              sx={(theme) => ({ color: theme.erp.muted, px: 1, m: 0 })}
+            >
+              Forgetting removes the saved connection and any old drafts from this phone.
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function _StepCard({
+  state,
+  card,
+}: {
+  state: _NativeEnrolmentLabState;
+  card: ReturnType<() => _NativeEnrolmentLabState['card']>;
+}) {
+  const s = state.state;
+  switch (card) {
+    case 'none':
+      return null;
+    case 'removed':
+      return (
+        <_ConnectStep icon={<PhonelinkErase />} title="This phone was removed" text={removedSentence}>
+          <Button variant="outlined" disabled={s.busy} onClick={() => void state._forget()}>
+            Forget on this phone
+          </Button>
+        </_ConnectStep>
+      );
+    case 'unreadable':
+      return (
+        <_ConnectStep icon={<SyncProblemOutlined />} title="Could not read this phone’s connection">
+          <Button variant="contained" disabled={s.busy} onClick={() => void state._inspect()}>
+            Retry
+          </Button>
+        </_ConnectStep>
+      );
+    case 'connected':
+      return (
+        <_ConnectStep
+          icon={<VerifiedUserOutlined />}
+          title="This phone is connected"
+          text="Unlock with your screen lock, then sign in to the ERP. Away from the office Wi-Fi, use off-site access."
+        >
+          <Button
+            variant="contained"
+            startIcon={<LockOpen />}
+            disabled={s.busy}
+            onClick={() => void state._resume()}
+          >
+            Unlock and check server access
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<Public />}
+            disabled={s.busy}
+            onClick={() => void state._resume({ offsiteOnly: true })}
+          >
+            Use off-site access
+          </Button>
+        </_ConnectStep>
+      );
+    case 'setupLocked':
+      return (
+        <_ConnectStep
+          icon={<PhonelinkLockOutlined />}
+          title="Connect this phone to your ERP"
+          text="First unlock with your screen lock. The connection is kept only on this phone."
+        >
+          <Button
+            variant="contained"
+            startIcon={<LockOpen />}
+            disabled={s.busy}
+            onClick={() => void state._unlockSetup()}
+          >
+            Unlock QARN ERP
+          </Button>
+        </_ConnectStep>
+      );
+    case 'setupCode':
+      return (
+        <_ConnectStep
+          icon={<QrCode2 />}
+          step="Step 1 of 2"
+          title="Enter the setup code"
+          text="Use an invite link from your ERP administrator, or connect to office Wi-Fi and use a setup code."
+        >
+          <Button
+            variant="contained"
+            color="secondary"
+            startIcon={<QrCodeScanner />}
+            disabled={s.busy}
+            onClick={() => void state._scanSetupCode()}
+            sx={{ boxShadow: 'none' }}
+          >
+            Scan setup QR
+          </Button>
+          <TextField
+            label="ERP setup code or invite link"
+            value={s.setupCode}
+            disabled={s.busy}
+            type="password"
+            onChange={(event) => state.setSetupCode(event.target.value)}
+            slotProps={{
+              htmlInput: { ..._noAutocorrect, autoComplete: 'off', 'data-gramm': 'false' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <KeyOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Phone name"
+            value={s.phoneName}
+            disabled={s.busy}
+            helperText="Shown on the ERP Server PC"
+            onChange={(event) => state.setPhoneName(event.target.value)}
+            slotProps={{
+              htmlInput: { maxLength: 64, autoComplete: 'off' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SmartphoneOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button variant="contained" disabled={s.busy} onClick={() => void state._claim()}>
+            Connect
+          </Button>
+        </_ConnectStep>
+      );
+    case 'matching':
+      return (
+        <_ConnectStep
+          icon={<CompareArrows />}
+          step="Step 2 of 2"
+          title="Match this code on the PC"
+          text="Check that the ERP Server PC shows the same code, confirm it there, then check here."
+        >
+          <_MatchCode code={s.matchCode ?? ''} />
+          <Button variant="contained" disabled={s.busy} onClick={() => void state._check()}>
+            {s.confirmedDevice === null ? 'Check confirmation' : 'Check server access'}
+          </Button>
+          <Button variant="text" disabled={s.busy} onClick={() => state._reset()}>
+            Start over
+          </Button>
+        </_ConnectStep>
+      );
+  }
+}

@@ -1,0 +1,595 @@
+// The root screen's state: enrolment of a phone without a saved connection, the runner that
+// turns every failure into one sentence, and the opening of an ERP session for a saved one.
+
+import type { ReactNode } from 'react';
+import { _EntrySignInRoute, entrySignInTiming } from '../app/presentation';
+import { WorkspaceAutoLock } from '../app/workspace_auto_lock';
+import type { ErpCodeCameraProps } from '../actions/erp_code_camera';
+import {
+  DeviceRemoved,
+  type ErpCompany,
+  isErpLoginRequired,
+  LabEnrolment,
+  MobileUpdateRequired,
+} from '../connection/lab_enrolment';
+import { organisationServiceHost } from '../connection/mobile_config';
+import { reportMobileNetwork } from '../connection/mobile_network';
+import { AndroidMobileKey } from '../connection/mobile_account_signing';
+import { signInToOrganisation } from '../connection/organisation_sign_in';
+import { type CodecValue, channels } from '../platform/channels';
+import {
+  FormatException,
+  HandshakeException,
+  HttpException,
+  MissingPluginException,
+  PlatformException,
+  SocketException,
+  TimeoutException,
+} from '../platform/failures';
+import { type JsonObject, isJsonObject, parseJson } from '../platform/json';
+import { reducedMotion } from '../platform/media';
+import { type NavigatorState, type PageRoute, rootNavigator } from '../platform/navigation';
+import { ScreenState } from '../platform/screen_state';
+import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
+import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
+import type { ErpSignInProps } from './erp_sign_in';
+import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
+
+export const removedSentence =
+  'This device has been removed from the organisation. Please contact your administrator.';
+export const updateRequiredSentence = 'This ERP Server requires a newer QARN ERP app.';
+
+const _entryMs = 3010;
+
+/** The pages the root screen opens; the view supplies the real ones, tests their own. */
+export interface EnrolmentPages {
+  signIn(props: ErpSignInProps): ReactNode;
+  codeCamera(props: ErpCodeCameraProps): ReactNode;
+  companies(model: CompanyPageModel): ReactNode;
+  workspace(inputs: ConnectedDocumentsInputs): ReactNode;
+  /** The "Forget this ERP connection?" question; true for "Forget connection". */
+  confirmForget(): Promise<boolean>;
+}
+
+/** The notification watcher of an open company, as the session drives it. */
+export interface SessionNotifications {
+  close(): void | Promise<void>;
+}
+
+/** What the session needs of the updater: the notes of a newly installed version. */
+export interface SessionUpdater {
+  showNewNotes(): void | Promise<void>;
+}
+
+export interface AutoLock {
+  seconds: number;
+  dispose(): void;
+}
+
+export interface NativeEnrolmentLabDeps {
+  pages: EnrolmentPages;
+  navigator?: NavigatorState;
+  /** The root screen's own page; the view passes it, tests make one. */
+  rootRoute?: PageRoute<unknown> | null;
+  newEnrolment?: (code: string) => LabEnrolment;
+  restoreEnrolment?: (record: JsonObject) => LabEnrolment;
+  signInToOrganisation?: (fields: Record<string, string>, publicKey: Uint8Array) => Promise<JsonObject>;
+  publicKey?: () => Promise<Uint8Array>;
+  makeAutoLock?: (lock: () => void, seconds: number) => AutoLock;
+  reducedMotion?: () => boolean;
+  delay?: (ms: number) => Promise<void>;
+  nextFrame?: () => Promise<void>;
+  now?: () => Date;
+  organisationHost?: string;
+  /** The notification watcher of an open company; the watcher comes with notifications. */
+  startNotifications?:
+    | ((
+        connection: LabEnrolment,
+        companyId: number,
+        get: (uri: string) => Promise<Uint8Array>,
+      ) => SessionNotifications)
+    | null;
+  /** The updater, once configured with the release service; none until then. */
+  updater?: SessionUpdater | null;
+  /** Opens the update page; none until the updater is part of the build. */
+  openUpdates?: (() => void) | null;
+  /** Settings of the root screen or of a session; none until Settings is part of the build. */
+  openSettings?: ((session: _CompanySession | null, company: ErpCompany | null) => void) | null;
+}
+
+export interface NativeEnrolmentLabView {
+  setupCode: string;
+  phoneName: string;
+  matchCode: string | null;
+  confirmedDevice: string | null;
+  confirmedCompany: string | null;
+  message: string | null;
+  busy: boolean;
+  saved: boolean | null;
+  entryShowing: boolean;
+  entryPlayed: boolean;
+  setupUnlocked: boolean;
+  removed: boolean;
+  updateRequired: boolean;
+}
+
+export type EnrolmentCard =
+  'removed' | 'unreadable' | 'none' | 'connected' | 'setupLocked' | 'setupCode' | 'matching';
+
+function _defaultDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function _defaultNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * The auto-lock time of a session: the server's ceiling (300 when absent) held to 0…300, and
+ * the phone's choice (30 when absent) held to 0…ceiling.
+ */
+export function autoLockSeconds(choice: unknown, ceiling: number | null): number {
+  const top = Math.min(300, Math.max(0, ceiling ?? 300));
+  const wanted = typeof choice === 'number' && Number.isInteger(choice) ? choice : 30;
+  return Math.min(top, Math.max(0, wanted));
+}
+
+/** State of the root screen (exported for the view and tests). */
+export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView> {
+  readonly navigator: NavigatorState;
+  rootRoute: PageRoute<unknown> | null;
+  readonly deps: Required<Omit<NativeEnrolmentLabDeps, 'rootRoute'>>;
+  pairing: LabEnrolment | null = null;
+  keptSessionToken: string | null = null;
+  keptUserName: string | null = null;
+  autoLock: AutoLock | null = null;
+  /** The open session, while one runs. */
+  session: _CompanySession | null = null;
+
+  constructor(
+    readonly setupLock: boolean,
+    deps: NativeEnrolmentLabDeps,
+  ) {
+    super({
+      setupCode: '',
+      phoneName: 'Android test phone',
+      matchCode: null,
+      confirmedDevice: null,
+      confirmedCompany: null,
+      message: null,
+      busy: false,
+      saved: null,
+      entryShowing: false,
+      entryPlayed: false,
+      setupUnlocked: !setupLock,
+      removed: false,
+      updateRequired: false,
+    });
+    this.navigator = deps.navigator ?? rootNavigator;
+    this.rootRoute = deps.rootRoute ?? null;
+    this.deps = {
+      pages: deps.pages,
+      navigator: this.navigator,
+      newEnrolment: deps.newEnrolment ?? ((code) => new LabEnrolment(code)),
+      restoreEnrolment: deps.restoreEnrolment ?? ((record) => LabEnrolment.restore(record)),
+      signInToOrganisation:
+        deps.signInToOrganisation ??
+        (async (fields, key) => (await signInToOrganisation(fields, key)) as unknown as JsonObject),
+      publicKey: deps.publicKey ?? (() => AndroidMobileKey.instance.publicKey()),
+      makeAutoLock: deps.makeAutoLock ?? ((lock, seconds) => new WorkspaceAutoLock(lock, seconds)),
+      reducedMotion: deps.reducedMotion ?? (() => reducedMotion.value),
+      delay: deps.delay ?? _defaultDelay,
+      nextFrame: deps.nextFrame ?? _defaultNextFrame,
+      now: deps.now ?? (() => new Date()),
+      organisationHost: deps.organisationHost ?? organisationServiceHost,
+      startNotifications: deps.startNotifications ?? null,
+      updater: deps.updater ?? null,
+      openUpdates: deps.openUpdates ?? null,
+      openSettings: deps.openSettings ?? null,
+    };
+  }
+
+  initState(): void {
+    channels.enrolmentInvite.setMethodCallHandler((method) => {
+      if (method === 'received') void this._takeInvite();
+      return null;
+    });
+    void this._inspect();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    channels.enrolmentInvite.setMethodCallHandler(null);
+    this.pairing?.close();
+    this.pairing = null;
+    this.autoLock?.dispose();
+    this.autoLock = null;
+    super.dispose();
+  }
+
+  // Fields.
+
+  setSetupCode(text: string): void {
+    this.setState({ setupCode: text });
+  }
+
+  setPhoneName(text: string): void {
+    this.setState({ phoneName: text.slice(0, 64) });
+  }
+
+  /** The step card the screen shows, first match wins. */
+  get card(): EnrolmentCard {
+    const s = this.state;
+    if (s.removed) return 'removed';
+    if (s.saved === null) return s.busy ? 'none' : 'unreadable';
+    if (s.saved) return 'connected';
+    if (!s.setupUnlocked) return 'setupLocked';
+    return s.matchCode === null ? 'setupCode' : 'matching';
+  }
+
+  // The runner.
+
+  async _run(action: () => Promise<void>): Promise<void> {
+    this.setState({ busy: true, message: null, confirmedCompany: null });
+    try {
+      await action();
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      if (this.mounted) this.setState({ busy: false, entryShowing: false });
+    }
+  }
+
+  private _fail(error: unknown): void {
+    if (error instanceof DeviceRemoved) {
+      this.keptSessionToken = null;
+      this.setState({ removed: true, message: removedSentence });
+    } else if (error instanceof MobileUpdateRequired) {
+      this.keptUserName = null;
+      this.keptSessionToken = null;
+      this.setState({ updateRequired: true });
+    } else if (error instanceof PlatformException) {
+      this.setState({
+        message: error.message !== '' ? error.message : 'Android could not complete this request.',
+      });
+    } else if (error instanceof SocketException) {
+      this._recordProblem(error);
+      reportMobileNetwork(false);
+      this.setState({ message: 'The ERP server is unreachable. Check your connection and try again.' });
+    } else if (error instanceof HandshakeException) {
+      this._recordProblem(error);
+      this.setState({
+        message:
+          'The ERP server certificate could not be verified. Ask the Server administrator to check the certificate and provide a fresh setup code if it changed.',
+      });
+    } else if (error instanceof TimeoutException) {
+      this._recordProblem(error);
+      reportMobileNetwork(false);
+      this.setState({ message: 'The ERP server took too long to respond. Try again.' });
+    } else if (error instanceof FormatException) {
+      this.setState({ message: 'Check the setup code and try again.' });
+    } else if (error instanceof HttpException) {
+      this.setState({ message: error.message });
+    } else {
+      this.setState({ message: 'Could not connect. Check the ERP server and your connection.' });
+    }
+  }
+
+  _recordProblem(error: unknown): void {
+    const kind =
+      error instanceof SocketException
+        ? MobileProblem.unreachable
+        : error instanceof TimeoutException
+          ? MobileProblem.timeout
+          : error instanceof HandshakeException
+            ? MobileProblem.certificate
+            : error instanceof HttpException
+              ? MobileProblem.refused
+              : MobileProblem.unavailable;
+    void recordMobileProblem(kind);
+  }
+
+  // Enrolment.
+
+  async _inspect(): Promise<void> {
+    await this._run(async () => {
+      const has = await channels.labSession.invokeMethod('has');
+      if (this.mounted) this.setState({ saved: has === true });
+    });
+    await this._takeInvite();
+    if (!this.mounted || this.state.saved === null) return;
+    await this.deps.nextFrame();
+    if (!this.mounted || this.state.busy) return;
+    if (this.state.saved) void this._resume();
+    else void this._unlockSetup();
+  }
+
+  async _takeInvite(): Promise<void> {
+    const s = this.state;
+    if (s.saved !== false || s.busy || s.matchCode !== null) return;
+    let answer: CodecValue;
+    try {
+      answer = await channels.enrolmentInvite.invokeMethod('take');
+    } catch (error) {
+      // A host without invites, or one that could not hand it over: the code is typed instead.
+      if (error instanceof MissingPluginException || error instanceof PlatformException) return;
+      throw error;
+    }
+    if (typeof answer !== 'string' || !this.mounted) return;
+    try {
+      const code = this.inviteCode(answer);
+      this.setState({ setupCode: code, message: 'Remote invite opened. Enter a phone name and connect.' });
+    } catch (error) {
+      if (!(error instanceof FormatException)) throw error;
+      this.setState({ message: 'Ask your administrator for a fresh invite.' });
+    }
+  }
+
+  /** The setup code in a typed text or an invite link. */
+  static inviteCode(text: string, organisationHost: string = organisationServiceHost): string {
+    return inviteCodeIn(text, organisationHost);
+  }
+
+  inviteCode(text: string): string {
+    return inviteCodeIn(text, this.deps.organisationHost);
+  }
+
+  _unlockSetup(): Promise<void> {
+    return this._run(async () => {
+      const passed = await channels.labSession.invokeMethod('authenticate');
+      if (passed !== true || !this.mounted) return;
+      await this._playEntry();
+      if (this.mounted) this.setState({ setupUnlocked: true });
+    });
+  }
+
+  async _playEntry(): Promise<void> {
+    if (this.state.entryPlayed || this.deps.reducedMotion()) return;
+    this.setState({ entryPlayed: true, entryShowing: true });
+    await this.deps.delay(_entryMs);
+  }
+
+  hideEntry(): void {
+    if (this.state.entryShowing) this.setState({ entryShowing: false });
+  }
+
+  async _scanSetupCode(): Promise<void> {
+    const text = await this.navigator.push<string>(() =>
+      this.deps.pages.codeCamera({
+        title: 'Scan setup QR',
+        hint: 'Aim at the setup QR on your ERP Server PC.',
+        formats: ['qr_code'],
+        prefix: setupQrPrefix,
+      }),
+    );
+    if (!this.mounted) return;
+    const scanned = scannedSetupCode(typeof text === 'string' ? text : null);
+    if (scanned.kind === 'code') {
+      this.setState({ setupCode: scanned.code, message: 'Setup code scanned. Tap Connect to continue.' });
+    } else if (scanned.kind === 'invalid') {
+      this.setState({ message: 'This setup QR is invalid. Scan a new one.' });
+    }
+  }
+
+  _claim(): Promise<void> {
+    return this._run(async () => {
+      const code = this.inviteCode(this.state.setupCode.trim());
+      const name = this.state.phoneName.trim();
+      if (!setupCodePattern.test(code) || name === '') throw new FormatException('Check the setup code.');
+      this.pairing?.close();
+      this.pairing = null;
+      const pairing = this.deps.newEnrolment(code);
+      this.pairing = pairing;
+      const matchCode = await pairing.claim(name);
+      if (!this.mounted) return;
+      this.setState({ matchCode, setupCode: '' });
+    });
+  }
+
+  _check(): Promise<void> {
+    return this._run(async () => {
+      const pairing = this.pairing;
+      if (pairing === null) return;
+      let device = this.state.confirmedDevice;
+      if (device === null) {
+        device = await pairing.confirmedDevice();
+        if (!this.mounted) return;
+        this.setState({ confirmedDevice: device });
+      }
+      if (device === null) {
+        this.setState({ message: 'Waiting for confirmation on the PC.' });
+        return;
+      }
+      const companies = pairing.erpLoginRequired ? null : await pairing.companies(device);
+      if (!this.mounted) return;
+      this.setState({
+        confirmedCompany: companies !== null && companies.length === 1 ? companies[0].name : null,
+        message: 'Phone enrolled. Open server access to choose a company.',
+      });
+      await channels.labSession.invokeMethod('save', pairing.sessionRecord(device));
+      if (!this.mounted) return;
+      pairing.close();
+      if (this.pairing === pairing) this.pairing = null;
+      this.setState({ saved: true, confirmedDevice: null, matchCode: null });
+    });
+  }
+
+  _reset(): void {
+    this.pairing?.close();
+    this.pairing = null;
+    this.setState({ message: null, confirmedCompany: null, confirmedDevice: null, matchCode: null });
+  }
+
+  /** Forgets the saved connection after asking; from a session, `onForgot` ends it. */
+  async _forget(options: { onForgot?: (() => void) | null } = {}): Promise<void> {
+    const confirmed = await this.deps.pages.confirmForget();
+    if (!confirmed || !this.mounted) return;
+    const forgetting = async () => {
+      await channels.countDrafts.invokeMethod('clearAll');
+      await channels.labSession.invokeMethod('forget');
+      if (!this.mounted) return;
+      this.keptSessionToken = null;
+      this.keptUserName = null;
+      this.setState({ saved: false, removed: false, setupUnlocked: !this.setupLock });
+      options.onForgot?.();
+    };
+    if (options.onForgot) await forgetting();
+    else await this._run(forgetting);
+  }
+
+  // The session.
+
+  /** Unlocks the saved connection and opens an ERP session on it. */
+  _resume(options: { offsiteOnly?: boolean } = {}): Promise<void> {
+    return this._run(async () => {
+      const answer = await channels.labSession.invokeMethod('unlock');
+      if (typeof answer !== 'string') {
+        this.setState({ message: 'Unlock cancelled. Try again when you are ready.' });
+        return;
+      }
+      if (!this.mounted) return;
+      await this._playEntry();
+      if (!this.mounted) return;
+      const record = parseJson(answer);
+      if (!isJsonObject(record)) throw new FormatException('The saved connection is not an object.');
+      const saved = this.deps.restoreEnrolment(record);
+      try {
+        await saved._resume((connection, device) => this._sessionAction(connection, saved, device), {
+          offsiteOnly: options.offsiteOnly ?? false,
+        });
+      } finally {
+        saved.close();
+      }
+    });
+  }
+
+  private async _sessionAction(connection: LabEnrolment, saved: LabEnrolment, device: string): Promise<void> {
+    const session = new _CompanySession(this, connection, saved, device);
+    this.session = session;
+    try {
+      await session.run();
+    } finally {
+      if (this.session === session) this.session = null;
+    }
+  }
+
+  /** The companies of the session, signing in where the ERP asks for it; none when the user gave up. */
+  async _openCompanies(
+    connection: LabEnrolment,
+    saved: LabEnrolment,
+    device: string,
+  ): Promise<readonly ErpCompany[] | null> {
+    if (
+      connection.erpLoginRequired &&
+      (connection.erpSessionToken !== null || connection.deviceRemovalAvailable)
+    ) {
+      try {
+        return await connection.companies(device);
+      } catch (error) {
+        if (!isErpLoginRequired(error)) throw error;
+        connection.erpSessionToken = null;
+        this.keptSessionToken = null;
+      }
+    }
+    if (!connection.erpLoginRequired) return connection.companies(device);
+    if (connection.organisationLoginRequired) {
+      if (!(await this._ensureOrganisation(connection, saved, device))) return null;
+    }
+    if (!this.mounted) return null;
+    const result = await this._pushSignIn(() =>
+      this.deps.pages.signIn({
+        forOrganisation: false,
+        onSubmit: async (fields) => {
+          const reply = await connection.erpSignIn(device, fields);
+          const username = reply.username;
+          if (typeof username === 'string') {
+            connection.erpUserName = username;
+            this.keptUserName = username;
+          }
+          return reply;
+        },
+      }),
+    );
+    if (result === 'mobile_update_required') throw new MobileUpdateRequired();
+    if (result === 'device_removed') throw new DeviceRemoved();
+    if (result === null) return null;
+    connection.erpSessionToken = result;
+    this.keptSessionToken = result;
+    return connection.companies(device);
+  }
+
+  /** An organisation sign-in is in force: the saved proof still verifies, or a fresh one was saved. */
+  async _ensureOrganisation(connection: LabEnrolment, saved: LabEnrolment, device: string): Promise<boolean> {
+    const kept = saved.organisationProof;
+    if (kept !== null && (await connection.verifyOrganisation(device, kept))) {
+      connection.organisationProof = kept;
+      return true;
+    }
+    if (!this.mounted) return false;
+    const result = await this._pushSignIn(() =>
+      this.deps.pages.signIn({
+        forOrganisation: true,
+        onSubmit: async (fields) => {
+          const key = await this.deps.publicKey();
+          const reply = await this.deps.signInToOrganisation(fields, key);
+          const proof = reply.proof;
+          if (typeof proof === 'string' && !(await connection.verifyOrganisation(device, proof))) {
+            return { message: 'This organisation does not match the paired ERP Server.' };
+          }
+          return reply;
+        },
+      }),
+    );
+    if (result === 'mobile_update_required') throw new MobileUpdateRequired();
+    if (result === 'device_removed') throw new DeviceRemoved();
+    if (result === null || !this.mounted) return false;
+    saved.organisationProof = result;
+    connection.organisationProof = result;
+    await channels.labSession.invokeMethod('save', saved.sessionRecord(device));
+    return true;
+  }
+
+  /** Pushes a sign-in page; over the entry scene it fades in, and the scene is hidden after. */
+  _pushSignIn(build: () => ReactNode): Promise<string | null> {
+    if (!this.state.entryShowing) return this.navigator.push<string>(build);
+    const route = new _EntrySignInRoute<string>(build);
+    const result = this.navigator.push(route);
+    if (this.deps.reducedMotion() || route.entered) this.hideEntry();
+    else
+      void this.deps.delay(entrySignInTiming.durationMs).then(() => {
+        if (this.mounted) this.hideEntry();
+      });
+    return result;
+  }
+
+  /** A preference read that tolerates a host without it. */
+  async _phonePreference(method: string): Promise<CodecValue> {
+    try {
+      return await channels.preferences.invokeMethod(method);
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
+      throw error;
+    }
+  }
+
+  _openUpdates(): void {
+    this.deps.openUpdates?.();
+  }
+
+  // Called by the session.
+
+  showMessage(message: string): void {
+    this.setState({ message });
+  }
+
+  markRemoved(): void {
+    this.setState({ removed: true });
+  }
+
+  markUpdateRequired(): void {
+    this.setState({ updateRequired: true });
+  }
+}
