@@ -28,7 +28,9 @@ export interface CertificateOptions {
 }
 
 function _serial(): string {
-  return Buffer.from(webcrypto.getRandomValues(new Uint8Array(12))).toString('hex').replace(/^0+/, '1');
+  return Buffer.from(webcrypto.getRandomValues(new Uint8Array(12)))
+    .toString('hex')
+    .replace(/^0+/, '1');
 }
 
 function _sanEntries(names: string[]): x509.JsonGeneralName[] {
@@ -63,7 +65,10 @@ export async function selfSignedCertificate(options: CertificateOptions): Promis
     keys,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment, true),
+      new x509.KeyUsagesExtension(
+        x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment,
+        true,
+      ),
       new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       new x509.SubjectAlternativeNameExtension(_sanEntries(options.names)),
     ],
@@ -106,7 +111,11 @@ export class DevCertificateAuthority {
       const pkcs8 = x509.PemConverter.decodeFirst(fs.readFileSync(keyFile, 'utf8'));
       const privateKey = await webcrypto.subtle.importKey('pkcs8', pkcs8, alg, true, ['sign']);
       const publicKey = await cert.publicKey.export(alg, ['verify'], webcrypto as unknown as Crypto);
-      return new DevCertificateAuthority(fs.readFileSync(certFile, 'utf8'), { privateKey, publicKey } as CryptoKeyPair, cert);
+      return new DevCertificateAuthority(
+        fs.readFileSync(certFile, 'utf8'),
+        { privateKey, publicKey } as CryptoKeyPair,
+        cert,
+      );
     }
     const ca = await DevCertificateAuthority.create();
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -130,7 +139,10 @@ export class DevCertificateAuthority {
       signingKey: this.keys.privateKey,
       extensions: [
         new x509.BasicConstraintsExtension(false, undefined, true),
-        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment, true),
+        new x509.KeyUsagesExtension(
+          x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment,
+          true,
+        ),
         new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
         new x509.SubjectAlternativeNameExtension(_sanEntries(options.names)),
         await x509.AuthorityKeyIdentifierExtension.create(this.keys.publicKey),

@@ -97,7 +97,10 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
 function _Frame({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
-    <div className="qarn-frame" style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}>
+    <div
+      className="qarn-frame"
+      style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}
+    >
       <div className="qarn-frame-safe">
         <MobileConnectionBanner>{children}</MobileConnectionBanner>
       </div>
@@ -117,7 +120,8 @@ function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const theme = useMemo(() => workspaceTheme(dark ? 'dark' : 'light'), [dark]);
   useMemo(() => {
-    if (rootNavigator.stack.length === 0) rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
+    if (rootNavigator.stack.length === 0)
+      rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -35,9 +35,19 @@ export function MobileConnectionBanner({ children }: { children: ReactNode }) {
               animation: reduced ? undefined : 'qarn-banner-in 200ms ease-out',
             }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, padding: '4px 8px 4px 16px' }}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                minHeight: 48,
+                padding: '4px 8px 4px 16px',
+              }}
+            >
               <CloudOffOutlined fontSize="small" aria-hidden="true" />
-              <span style={{ flex: 1, fontSize: '0.875rem', fontWeight: 600 }}>ERP connection unavailable</span>
+              <span style={{ flex: 1, fontSize: '0.875rem', fontWeight: 600 }}>
+                ERP connection unavailable
+              </span>
               <Button
                 variant="text"
                 onClick={() => {

@@ -31,10 +31,15 @@ export function currentHostLink(): HostLink | null {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T extends CodecValue = CodecValue>(method: string, args: CodecValue = null): Promise<T | null> {
+  async invokeMethod<T extends CodecValue = CodecValue>(
+    method: string,
+    args: CodecValue = null,
+  ): Promise<T | null> {
     const link = _link;
     if (link === null) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return (await link.invoke(this.name, method, args)) as T | null;
   }
@@ -53,7 +58,10 @@ export class EventChannel {
   constructor(readonly name: string) {}
 
   /** Listens to the host's events; without a host, nothing arrives. */
-  receiveBroadcastStream(onEvent: (value: CodecValue) => void, onError: (error: Error) => void = () => {}): Subscription {
+  receiveBroadcastStream(
+    onEvent: (value: CodecValue) => void,
+    onError: (error: Error) => void = () => {},
+  ): Subscription {
     const link = _link;
     if (link === null) return { cancel() {} };
     const cancel = link.listen(this.name, onEvent, onError);

@@ -26,7 +26,13 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
       return (
         <div
           role="alert"
-          style={{ background: '#B00020', color: '#FFFFFF', padding: 16, font: '14px monospace', minHeight: '100%' }}
+          style={{
+            background: '#B00020',
+            color: '#FFFFFF',
+            padding: 16,
+            font: '14px monospace',
+            minHeight: '100%',
+          }}
         >
           {text}
         </div>

@@ -33,12 +33,14 @@ export function installPlatformErrorEvents(target: Window = window): void {
   _installed = true;
   target.addEventListener('error', (event) => {
     const error = event.error ?? event.message;
-    const handled = platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
+    const handled =
+      platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
     if (handled) event.preventDefault();
   });
   target.addEventListener('unhandledrejection', (event) => {
     const error = event.reason;
-    const handled = platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
+    const handled =
+      platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
     if (handled) event.preventDefault();
   });
 }

@@ -9,7 +9,9 @@ export class HttpException extends Error {
     this.uri = uri ?? null;
   }
   override toString(): string {
-    return this.uri === null ? `HttpException: ${this.message}` : `HttpException: ${this.message}, uri = ${this.uri}`;
+    return this.uri === null
+      ? `HttpException: ${this.message}`
+      : `HttpException: ${this.message}, uri = ${this.uri}`;
   }
 }
 

@@ -2,13 +2,16 @@
 // or in-process. docs/host-protocol.md is the prose form of this file; keep both in step.
 
 /** Values of the standard method codec. */
-export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
+export type CodecValue =
+  null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
 
 export type HostFailure =
   | { kind: 'missing'; message: string }
   | { kind: 'platform'; code: string; message: string | null; details: CodecValue };
 
-export type HttpFailureKind = 'socket' | 'handshake' | 'timeout' | 'state' | 'argument';
+/** How a failed HTTPS step is rebuilt in the app: SocketException, HandshakeException, TimeoutException,
+ * StateError, ArgumentError, or HttpException (the connection closed in the middle of an exchange). */
+export type HttpFailureKind = 'socket' | 'handshake' | 'timeout' | 'state' | 'argument' | 'http';
 
 export type AppToHost =
   | { t: 'call'; id: number; channel: string; method: string; args: CodecValue }
@@ -52,7 +55,17 @@ export type HostToApp =
   | { t: 'http.head'; id: number; status: number; headers: [string, string][] }
   | { t: 'http.chunk'; id: number; data: Uint8Array }
   | { t: 'http.end'; id: number }
-  | { t: 'http.error'; id: number; kind: HttpFailureKind; message: string };
+  | {
+      t: 'http.error';
+      id: number;
+      kind: HttpFailureKind;
+      message: string;
+      /** The address and port a socket failure concerns, as the app asked for them. */
+      address?: string;
+      port?: number;
+      /** The request address an HTTP failure concerns. */
+      uri?: string;
+    };
 
 /** One end of a message pipe to the other side. */
 export interface MessagePortLike<Out, In> {

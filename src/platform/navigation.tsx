@@ -256,7 +256,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   let coverIndex = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
     const route = stack[i];
-    if (route.opaque && (route.entered || i < stack.length - 1 || reducedMotion.value || route.transition === 'none')) {
+    if (
+      route.opaque &&
+      (route.entered || i < stack.length - 1 || reducedMotion.value || route.transition === 'none')
+    ) {
       coverIndex = i;
       break;
     }

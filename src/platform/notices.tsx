@@ -2,7 +2,7 @@
 
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
-import { NavigatorState, PageRoute, rootNavigator } from './navigation';
+import { type NavigatorState, PageRoute, rootNavigator } from './navigation';
 import { ValueNotifier } from './notifier';
 import { useNotifier } from './use_notifier';
 

@@ -19,9 +19,16 @@ afterEach(() => setHostLink(null));
 describe('recordMobileProblem', () => {
   it('sends the kind and the time in milliseconds to the preferences channel', async () => {
     const calls: [string, string, CodecValue][] = [];
-    setHostLink(linkAnswering((c, m, a) => (calls.push([c, m, a]), null)));
+    setHostLink(
+      linkAnswering((c, m, a) => {
+        calls.push([c, m, a]);
+        return null;
+      }),
+    );
     await recordMobileProblem('timeout', () => 1_700_000_000_123);
-    expect(calls).toEqual([['com.qarnerp.mobile/preferences', 'recordProblem', { type: 'timeout', time: 1_700_000_000_123 }]]);
+    expect(calls).toEqual([
+      ['com.qarnerp.mobile/preferences', 'recordProblem', { type: 'timeout', time: 1_700_000_000_123 }],
+    ]);
   });
 
   it.each([

@@ -141,6 +141,10 @@ describe('update check', () => {
   });
 });
 
+function Broken(): never {
+  throw new Error('layout went wrong');
+}
+
 describe('error hooks', () => {
   const recorded: CodecValue[] = [];
   const link: HostLink = {
@@ -167,10 +171,6 @@ describe('error hooks', () => {
     platformErrors.onError = null;
     setHostLink(null);
   });
-
-  function Broken(): never {
-    throw new Error('layout went wrong');
-  }
 
   it('an error while building a screen adds one appError entry and is still shown', async () => {
     const shown: unknown[] = [];
