@@ -5,6 +5,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
 import '@fontsource/dancing-script/400.css';
 import '@fontsource/dancing-script/700.css';
 import dancingScriptLicence from '../assets/fonts/OFL-DancingScript.txt?raw';

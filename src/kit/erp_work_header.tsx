@@ -1,0 +1,406 @@
+// The Work page's front: the dark header panel and the grid of action tiles, plus the two
+// interim states of every loading page (feedback and the pulsing skeleton) and the help facts.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Search from '@mui/icons-material/Search';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { ErpGreeting } from '../app/erp_greeting';
+import { useReducedMotion, useTextScale } from '../platform/media';
+import { type ErpIconSpec, useMeasuredWidth } from './erp_layout';
+import { ErpFacts, ErpSection, ErpTileIcon } from './erp_surfaces';
+
+/** The dark panel at the top of the Work page. */
+export function ErpWorkHeader({
+  companyName,
+  subtitle = '',
+  userName,
+  onFind,
+}: {
+  companyName: string;
+  subtitle?: string;
+  userName?: string | null;
+  onFind?: (() => void) | null;
+}) {
+  const theme = useTheme();
+  const dark = theme.erp.brightness === 'dark';
+  const [from, to, border] = dark ? ['#14233D', '#243E67', '#385477'] : ['#142D56', '#2A5290', '#2B4B7E'];
+  return (
+    <div
+      className="erp-work-header"
+      style={{
+        borderRadius: 17,
+        border: `1px solid ${border}`,
+        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        padding: '16px 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 6,
+        margin: '5px 0',
+      }}
+    >
+      {userName ? <ErpGreeting text={userName} onDark /> : null}
+      <Typography
+        variant="titleLarge"
+        component="div"
+        role="heading"
+        aria-level={2}
+        sx={{ color: '#FFFFFF', fontWeight: 700, overflowWrap: 'anywhere' }}
+      >
+        {companyName}
+      </Typography>
+      {subtitle !== '' ? (
+        <Typography variant="bodyMedium" component="div" sx={{ color: '#D8E5FA' }}>
+          {subtitle}
+        </Typography>
+      ) : null}
+      {onFind ? (
+        <Button
+          variant="contained"
+          onClick={onFind}
+          startIcon={<Search />}
+          sx={{
+            marginTop: '8px',
+            justifyContent: 'flex-start',
+            backgroundColor: '#EDF4FF',
+            color: '#1B3964',
+            paddingLeft: '16px',
+            '&:hover': { backgroundColor: '#E0EBFC', boxShadow: 'none' },
+          }}
+        >
+          Find Anything
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+export interface ErpWorkAction {
+  icon: ErpIconSpec;
+  label: string;
+  open: () => void;
+}
+
+/** How many tile columns fit: width over 112 px times the text scale, within 1..actions. */
+export function workActionColumns(width: number, textScale: number, count: number): number {
+  const columns = Math.floor(width / (112 * textScale));
+  return Math.max(1, Math.min(count, columns));
+}
+
+/** The badge text of a waiting count, or null for none. */
+export function waitingBadge(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+const _WorkActionLabel = function WorkActionLabel({
+  icon,
+  label,
+  horizontal,
+  count,
+}: {
+  icon: ErpIconSpec;
+  label: string;
+  horizontal: boolean;
+  count: number;
+}) {
+  const theme = useTheme();
+  const badge = waitingBadge(count);
+  const tile = (
+    <ErpTileIcon icon={icon}>
+      {badge ? (
+        <span
+          className="erp-badge"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: -6,
+            right: -8,
+            minWidth: 18,
+            height: 18,
+            padding: '0 5px',
+            boxSizing: 'border-box',
+            borderRadius: 9,
+            backgroundColor: theme.erp.scheme.error,
+            color: theme.erp.scheme.onError,
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: '18px',
+            textAlign: 'center',
+          }}
+        >
+          {badge}
+        </span>
+      ) : null}
+    </ErpTileIcon>
+  );
+  const iconBlock = badge ? (
+    <span role="img" aria-label={`${count} waiting`} style={{ display: 'inline-flex' }}>
+      {tile}
+    </span>
+  ) : (
+    <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+      {tile}
+    </span>
+  );
+  const text = (
+    <Typography
+      variant="labelLarge"
+      component="span"
+      sx={{
+        color: theme.erp.scheme.onSurface,
+        flex: horizontal ? 1 : undefined,
+        minWidth: 0,
+        textAlign: 'start',
+      }}
+    >
+      {label}
+    </Typography>
+  );
+  if (horizontal) {
+    return (
+      <span
+        className="erp-work-action-label"
+        data-layout="horizontal"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}
+      >
+        {iconBlock}
+        {text}
+        <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+      </span>
+    );
+  }
+  return (
+    <span
+      className="erp-work-action-label"
+      data-layout="vertical"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10, width: '100%' }}
+    >
+      {iconBlock}
+      {text}
+    </span>
+  );
+};
+
+/** The grid of large action tiles with their waiting counts. */
+export function ErpWorkActions({
+  actions,
+  waiting = {},
+}: {
+  actions: readonly ErpWorkAction[];
+  waiting?: Readonly<Record<string, number>> | ReadonlyMap<string, number>;
+}) {
+  const [ref, width] = useMeasuredWidth();
+  const scale = useTextScale();
+  const columns = workActionColumns(width, scale, actions.length);
+  const countOf = (label: string): number => {
+    const value = waiting instanceof Map ? waiting.get(label) : (waiting as Record<string, number>)[label];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
+  const tileWidth = `calc((100% - ${(columns - 1) * 8}px) / ${columns})`;
+  return (
+    <div
+      ref={ref}
+      className="erp-work-actions"
+      data-columns={columns}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '5px 0' }}
+    >
+      {actions.map((action, i) => {
+        const alone = i === actions.length - 1 && i % columns === 0;
+        const horizontal = columns === 1 || alone;
+        return (
+          <div
+            key={action.label}
+            className="erp-work-action"
+            data-full={alone || columns === 1 || undefined}
+            style={{ width: alone ? '100%' : tileWidth }}
+          >
+            <Card sx={{ margin: 0, height: '100%' }}>
+              <ButtonBase
+                onClick={action.open}
+                sx={{
+                  display: 'block',
+                  width: '100%',
+                  height: '100%',
+                  padding: '14px',
+                  boxSizing: 'border-box',
+                }}
+              >
+                <_WorkActionLabel
+                  icon={action.icon}
+                  label={action.label}
+                  horizontal={horizontal}
+                  count={countOf(action.label)}
+                />
+              </ButtonBase>
+            </Card>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A centred message with an optional "Retry". */
+export function ErpFeedback({
+  message,
+  icon,
+  onRetry,
+}: {
+  message: string;
+  icon: ErpIconSpec;
+  onRetry?: (() => void) | null;
+}) {
+  const theme = useTheme();
+  return (
+    <div className="erp-feedback" style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+      <div style={{ width: '100%', maxWidth: 390 }}>
+        <ErpSection
+          rows={[
+            <div
+              key="body"
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 12,
+                padding: '22px 18px',
+              }}
+            >
+              <ErpTileIcon icon={icon} />
+              <Typography
+                variant="bodyMedium"
+                component="div"
+                aria-live={onRetry ? 'polite' : undefined}
+                role={onRetry ? 'status' : undefined}
+                sx={{ textAlign: 'center', color: theme.erp.scheme.onSurface }}
+              >
+                {message}
+              </Typography>
+              {onRetry ? (
+                <Button variant="outlined" onClick={onRetry}>
+                  Retry
+                </Button>
+              ) : null}
+            </div>,
+          ]}
+        />
+      </div>
+    </div>
+  );
+}
+
+export const skeletonPulse = { low: 0.45, high: 1.0, halfPeriodMs: 1100, still: 0.725 } as const;
+
+const _skeletonCss = `@keyframes erp-skeleton-pulse { from { opacity: ${skeletonPulse.low}; } to { opacity: ${skeletonPulse.high}; } }`;
+
+function SkeletonBlock({ width, height }: { width: number; height: number }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        width,
+        maxWidth: '100%',
+        height,
+        borderRadius: 5,
+        backgroundColor: theme.erp.scheme.outlineVariant,
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
+/** The pulsing placeholder of a loading page. */
+export function ErpSkeleton({ rows = 5 }: { rows?: number }) {
+  const reduced = useReducedMotion();
+  const bars: [number, number][] = [];
+  for (let i = 0; i < rows; i++) bars.push(i % 2 === 0 ? [150, 90] : [120, 130]);
+  return (
+    <div
+      className="erp-skeleton"
+      role="status"
+      aria-live="polite"
+      aria-label="Loading"
+      style={{ overflow: 'hidden', touchAction: 'none', padding: '0' }}
+    >
+      {reduced ? null : <style>{_skeletonCss}</style>}
+      <span
+        style={{
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          overflow: 'hidden',
+          clip: 'rect(0 0 0 0)',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        Loading
+      </span>
+      <div
+        className="erp-skeleton-pulse"
+        aria-hidden="true"
+        data-still={reduced || undefined}
+        style={
+          reduced
+            ? { opacity: skeletonPulse.still }
+            : { animation: `erp-skeleton-pulse ${skeletonPulse.halfPeriodMs}ms linear infinite alternate` }
+        }
+      >
+        <Card>
+          <div style={{ display: 'flex', gap: 14, alignItems: 'center', padding: 16 }}>
+            <SkeletonBlock width={40} height={40} />
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
+              <SkeletonBlock width={170} height={16} />
+              <SkeletonBlock width={110} height={12} />
+            </div>
+          </div>
+        </Card>
+        <Card>
+          {bars.map(([top, bottom], i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows
+            <div key={i}>
+              {i > 0 ? <Divider /> : null}
+              <div style={{ display: 'flex', gap: 14, alignItems: 'center', padding: '12px 16px' }}>
+                <SkeletonBlock width={36} height={36} />
+                <div style={{ display: 'flex', flexDirection: 'column', gap: 7, minWidth: 0 }}>
+                  <SkeletonBlock width={top} height={13} />
+                  <SkeletonBlock width={bottom} height={11} />
+                </div>
+              </div>
+            </div>
+          ))}
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+/** The fixed help facts of Settings → Help → "Mobile app". */
+export const mobileHelpFacts: readonly (readonly [string, string])[] = [
+  [
+    'Connect a phone',
+    'On the ERP Server PC, open Remote Access → Manage phones → Add phone. Scan the setup QR, then match the code on both screens before confirming.',
+  ],
+  [
+    'Approvals',
+    'Open Work → My Work. Review the saved facts and choose Approve or Refuse. Enter a reason to refuse. Complete any required Finish step on the ERP PC.',
+  ],
+  [
+    'Documents',
+    'Open Work → Document library. Swipe between pages or double-tap to zoom. Only permitted technical PDFs can be saved.',
+  ],
+  [
+    'Remove a phone',
+    'Use Settings → Remove this device from organisation, or ask the ERP administrator to remove it from Manage phones.',
+  ],
+];
+
+/** The help page "Mobile app" of Settings. */
+export const _MobileHelp = function MobileHelp() {
+  return <ErpFacts facts={mobileHelpFacts} />;
+};
