@@ -1,8 +1,8 @@
 // The root screen of the navigator: the enrolment root with its setup lock flag set.
 
 import type { ReactNode } from 'react';
-import { StartPage } from './start_page';
+import { NativeEnrolmentLab } from '../enrolment/native_enrolment_lab';
 
 export function rootScreen(): ReactNode {
-  return <StartPage />;
+  return <NativeEnrolmentLab setupLock />;
 }
