@@ -1,0 +1,565 @@
+// The HTTPS client the app drives, run in the host on Node's TLS. Every request is opened first
+// (TCP, TLS, the certificate decision) and only then sent, so the app's certificate callback is
+// answered before a single byte of the request leaves. Connections are kept per client and
+// host:port, their certificate decided once; there is no proxy and no redirect is followed.
+
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+import type { AppToHost, HostToApp, HttpFailureKind } from '../src/platform/host_protocol';
+import { type PhoneNetwork, PhoneSocketError, osError } from './network';
+
+type HttpMessage = Extract<AppToHost, { t: `http.${string}` }>;
+type Send = (message: HostToApp) => void;
+
+/** How long a kept connection may stay idle. */
+const _idleMs = 15_000;
+/** The largest chunk handed to the app in one read. */
+const _chunkLimit = 64 * 1024;
+
+class _Failure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly extra: { address?: string; port?: number; uri?: string } = {},
+  ) {
+    super(message);
+  }
+}
+
+interface _Client {
+  id: number;
+  trust: 'callback' | 'platform';
+  timeoutMs: number | null;
+  closed: boolean;
+  idle: Map<string, Set<tls.TLSSocket>>;
+  sockets: Set<tls.TLSSocket>;
+  requests: Set<_Request>;
+}
+
+interface _Request {
+  id: number;
+  client: _Client;
+  method: string;
+  url: URL;
+  host: string;
+  port: number;
+  key: string;
+  stage: 'connecting' | 'deciding' | 'opened' | 'sending' | 'reading' | 'done';
+  socket: tls.TLSSocket | null;
+  decide: ((accept: boolean) => void) | null;
+  req: http.ClientRequest | null;
+  res: http.IncomingMessage | null;
+  wantsRead: boolean;
+  ended: boolean;
+  /** The socket may go back to the pool once the exchange is complete. */
+  reusable: boolean;
+}
+
+function _hostOf(url: URL): string {
+  return url.hostname.replace(/^\[|\]$/g, '');
+}
+
+function _certReason(code: string | undefined, message: string): string {
+  switch (code) {
+    case 'DEPTH_ZERO_SELF_SIGNED_CERT':
+    case 'SELF_SIGNED_CERT_IN_CHAIN':
+      return 'self signed certificate';
+    case 'UNABLE_TO_VERIFY_LEAF_SIGNATURE':
+    case 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY':
+    case 'UNABLE_TO_GET_ISSUER_CERT':
+      return 'unable to get local issuer certificate';
+    case 'CERT_HAS_EXPIRED':
+      return 'certificate has expired';
+    case 'CERT_NOT_YET_VALID':
+      return 'certificate is not yet valid';
+    case 'ERR_TLS_CERT_ALTNAME_INVALID':
+      return 'Hostname mismatch';
+    default:
+      return message;
+  }
+}
+
+function _handshakeFailure(error: NodeJS.ErrnoException, host: string, port: number): _Failure {
+  if (error instanceof PhoneSocketError)
+    return new _Failure('socket', error.message, { address: host, port });
+  const code = error.code;
+  if (code && (/CERT|SIGNATURE|ISSUER|ALTNAME/.test(code) || code === 'DEPTH_ZERO_SELF_SIGNED_CERT')) {
+    return new _Failure(
+      'handshake',
+      `Handshake error in client (OS Error: CERTIFICATE_VERIFY_FAILED: ${_certReason(code, error.message)})`,
+    );
+  }
+  return new _Failure('handshake', 'Connection terminated during handshake');
+}
+
+export class HostHttps {
+  private readonly _clients = new Map<number, _Client>();
+  private readonly _requests = new Map<number, _Request>();
+  private _closed = false;
+
+  constructor(
+    private readonly network: PhoneNetwork,
+    private readonly trustedCas: () => string[],
+    private readonly send: Send,
+  ) {}
+
+  handle(message: HttpMessage): void {
+    if (this._closed) return;
+    switch (message.t) {
+      case 'http.client':
+        this._clients.set(message.client, {
+          id: message.client,
+          trust: message.trust === 'platform' ? 'platform' : 'callback',
+          timeoutMs: typeof message.connectionTimeoutMs === 'number' ? message.connectionTimeoutMs : null,
+          closed: false,
+          idle: new Map(),
+          sockets: new Set(),
+          requests: new Set(),
+        });
+        return;
+      case 'http.clientClose':
+        this._closeClient(message.client, message.force === true);
+        return;
+      case 'http.open':
+        void this._open(message.id, message.client, String(message.method), String(message.url));
+        return;
+      case 'http.certAnswer': {
+        const request = this._requests.get(message.id);
+        if (request?.stage === 'deciding' && request.decide) request.decide(message.accept === true);
+        return;
+      }
+      case 'http.send':
+        this._send(message.id, message.headers, message.body);
+        return;
+      case 'http.read': {
+        const request = this._requests.get(message.id);
+        if (request?.stage === 'reading') {
+          request.wantsRead = true;
+          this._pump(request);
+        }
+        return;
+      }
+      case 'http.abort': {
+        const request = this._requests.get(message.id);
+        if (request) this._drop(request, null);
+        return;
+      }
+    }
+  }
+
+  /** Everything of this app connection ends: sockets are destroyed. */
+  close(): void {
+    this._closed = true;
+    for (const client of this._clients.values()) this._destroyClient(client, null);
+    this._clients.clear();
+    this._requests.clear();
+  }
+
+  /** Open sockets of every client (for tests). */
+  get openSockets(): number {
+    let count = 0;
+    for (const client of this._clients.values()) count += client.sockets.size;
+    return count;
+  }
+
+  /** The failure of a socket that the lost network took away, if that is what happened. */
+  private _lost(request: _Request): _Failure | null {
+    if (this.network.online) return null;
+    return new _Failure('socket', osError('Software caused connection abort', 103), {
+      address: request.host,
+      port: request.port,
+    });
+  }
+
+  private _fail(id: number, failure: _Failure): void {
+    this.send({ t: 'http.error', id, kind: failure.kind, message: failure.message, ...failure.extra });
+  }
+
+  private async _open(id: number, clientId: number, method: string, text: string): Promise<void> {
+    const client = this._clients.get(clientId);
+    if (!client || client.closed) {
+      this._fail(id, new _Failure('state', 'Client is closed'));
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      this._fail(id, new _Failure('argument', `Invalid URL: ${text}`));
+      return;
+    }
+    if (url.protocol !== 'https:') {
+      this._fail(
+        id,
+        new _Failure('argument', `Unsupported scheme '${url.protocol.replace(':', '')}' in URI ${text}`),
+      );
+      return;
+    }
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(method)) {
+      this._fail(id, new _Failure('argument', `Invalid HTTP method: ${method}`));
+      return;
+    }
+    const host = _hostOf(url);
+    const port = url.port === '' ? 443 : Number(url.port);
+    const request: _Request = {
+      id,
+      client,
+      method,
+      url,
+      host,
+      port,
+      key: `${host.toLowerCase()}:${port}`,
+      stage: 'connecting',
+      socket: null,
+      decide: null,
+      req: null,
+      res: null,
+      wantsRead: false,
+      ended: false,
+      reusable: false,
+    };
+    this._requests.set(id, request);
+    client.requests.add(request);
+
+    const kept = this._takeIdle(client, request.key);
+    if (kept) {
+      request.socket = kept;
+      request.stage = 'opened';
+      this.send({ t: 'http.opened', id });
+      return;
+    }
+    try {
+      const socket = await this._connect(request);
+      if (request.stage === 'done') {
+        socket.destroy();
+        return;
+      }
+      request.socket = socket;
+      request.stage = 'opened';
+      this.send({ t: 'http.opened', id });
+    } catch (error) {
+      if (request.stage === 'done') return;
+      const failure =
+        error instanceof _Failure ? error : _handshakeFailure(error as NodeJS.ErrnoException, host, port);
+      this._drop(request, failure);
+    }
+  }
+
+  private async _connect(request: _Request): Promise<tls.TLSSocket> {
+    const { client, host, port } = request;
+    const started = Date.now();
+    let tcp: net.Socket;
+    try {
+      tcp = await this.network.connect(host, port, client.timeoutMs);
+    } catch (error) {
+      if (error instanceof PhoneSocketError) {
+        throw new _Failure('socket', error.message, { address: error.address, port: error.port });
+      }
+      throw error;
+    }
+    if (request.stage === 'done') {
+      tcp.destroy();
+      throw new _Failure('http', 'Request has been aborted');
+    }
+    const servername = net.isIP(host) === 0 ? host : undefined;
+    const options: tls.ConnectionOptions =
+      client.trust === 'platform'
+        ? {
+            socket: tcp,
+            servername,
+            host,
+            ca: this.trustedCas(),
+            rejectUnauthorized: true,
+            ALPNProtocols: ['http/1.1'],
+          }
+        : { socket: tcp, servername, ca: [], rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] };
+    const socket = tls.connect(options);
+    this.network._track(socket);
+    client.sockets.add(socket);
+    socket.once('close', () => this._forgetSocket(client, socket));
+    request.socket = socket;
+
+    await new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | null = null;
+      if (client.timeoutMs !== null) {
+        const left = Math.max(0, client.timeoutMs - (Date.now() - started));
+        timer = setTimeout(() => {
+          const failure = new _Failure(
+            'socket',
+            `HTTP connection timed out after ${client.timeoutMs} ms, host: ${host}, port: ${port}`,
+            { address: host, port },
+          );
+          socket.destroy();
+          reject(failure);
+        }, left);
+      }
+      socket.once('error', (error) => {
+        if (timer) clearTimeout(timer);
+        reject(_handshakeFailure(error, host, port));
+      });
+      socket.once('secureConnect', () => {
+        if (timer) clearTimeout(timer);
+        resolve();
+      });
+    });
+    // Errors after the handshake belong to the exchange that uses the socket.
+    socket.removeAllListeners('error');
+    socket.on('error', () => {});
+
+    if (client.trust === 'callback') {
+      const cert = socket.getPeerX509Certificate();
+      if (!cert) {
+        socket.destroy();
+        throw new _Failure(
+          'handshake',
+          'Handshake error in client (OS Error: CERTIFICATE_VERIFY_FAILED: no certificate)',
+        );
+      }
+      request.stage = 'deciding';
+      const accept = await new Promise<boolean>((resolve) => {
+        request.decide = resolve;
+        socket.once('close', () => resolve(false));
+        this.send({
+          t: 'http.cert',
+          id: request.id,
+          host,
+          port,
+          der: new Uint8Array(cert.raw),
+          notBefore: Date.parse(cert.validFrom),
+          notAfter: Date.parse(cert.validTo),
+        });
+      });
+      request.decide = null;
+      if ((request.stage as _Request['stage']) === 'done') {
+        socket.destroy();
+        throw new _Failure('http', 'Request has been aborted');
+      }
+      if (!accept || socket.destroyed) {
+        socket.destroy();
+        if (!accept) {
+          throw new _Failure(
+            'handshake',
+            'Handshake error in client (OS Error: CERTIFICATE_VERIFY_FAILED: certificate not accepted)',
+          );
+        }
+        throw this._lost(request) ?? new _Failure('handshake', 'Connection terminated during handshake');
+      }
+    }
+    return socket;
+  }
+
+  private _send(id: number, headers: [string, string][], body: Uint8Array | null): void {
+    const request = this._requests.get(id);
+    if (!request) return;
+    if (request.stage !== 'opened' || !request.socket) {
+      this._drop(request, new _Failure('state', 'Request already sent'));
+      return;
+    }
+    const socket = request.socket;
+    if (socket.destroyed) {
+      this._drop(
+        request,
+        new _Failure('socket', osError('Connection reset by peer', 104), {
+          address: request.host,
+          port: request.port,
+        }),
+      );
+      return;
+    }
+    request.stage = 'sending';
+    const names = new Set<string>();
+    const outgoing: Record<string, string> = {};
+    for (const [name, value] of Array.isArray(headers) ? headers : []) {
+      outgoing[String(name)] = String(value);
+      names.add(String(name).toLowerCase());
+    }
+    if (!names.has('host')) {
+      const shown = net.isIP(request.host) === 6 ? `[${request.host}]` : request.host;
+      outgoing.Host = request.port === 443 ? shown : `${shown}:${request.port}`;
+    }
+    if (!names.has('connection')) outgoing.Connection = 'keep-alive';
+    const payload =
+      body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : null;
+    if (payload && !names.has('content-length') && !names.has('transfer-encoding')) {
+      outgoing['Content-Length'] = String(payload.length);
+    }
+    let req: http.ClientRequest;
+    try {
+      req = http.request({
+        method: request.method,
+        path: `${request.url.pathname}${request.url.search}`,
+        headers: outgoing,
+        setHost: false,
+        createConnection: () => socket,
+      });
+    } catch (error) {
+      this._drop(request, new _Failure('argument', (error as Error).message));
+      return;
+    }
+    request.req = req;
+    const onFree = () => {
+      request.reusable = true;
+      this._maybeKeep(request);
+    };
+    socket.once('free', onFree);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      socket.removeListener('free', onFree);
+      if (request.stage === 'done') return;
+      const lost = error instanceof PhoneSocketError ? this._lost(request) : null;
+      if (lost !== null || error instanceof PhoneSocketError) {
+        this._drop(
+          request,
+          lost ?? new _Failure('socket', error.message, { address: request.host, port: request.port }),
+        );
+        return;
+      }
+      const message =
+        request.stage === 'reading'
+          ? 'Connection closed while receiving data'
+          : 'Connection closed before full header was received';
+      this._drop(request, new _Failure('http', message, { uri: request.url.href }));
+    });
+    req.on('response', (res) => {
+      if (request.stage === 'done') {
+        res.destroy();
+        return;
+      }
+      request.res = res;
+      request.stage = 'reading';
+      const pairs: [string, string][] = [];
+      for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
+        pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+      res.on('readable', () => this._pump(request));
+      res.on('end', () => {
+        request.ended = true;
+        this._pump(request);
+      });
+      res.on('aborted', () => {
+        if (request.stage === 'reading' && !request.ended) {
+          const failure =
+            this._lost(request) ??
+            new _Failure('http', 'Connection closed while receiving data', { uri: request.url.href });
+          this._drop(request, failure);
+        }
+      });
+      res.on('error', () => {});
+      this.send({ t: 'http.head', id: request.id, status: res.statusCode ?? 0, headers: pairs });
+    });
+    req.end(payload ?? undefined);
+  }
+
+  /** Hands the app one chunk, or the end, when it has asked for one. */
+  private _pump(request: _Request): void {
+    if (!request.wantsRead || request.stage !== 'reading' || !request.res) return;
+    const res = request.res;
+    const chunk: Buffer | null = res.read();
+    if (chunk !== null) {
+      let data = chunk;
+      if (data.length > _chunkLimit) {
+        res.unshift(data.subarray(_chunkLimit));
+        data = data.subarray(0, _chunkLimit);
+      }
+      request.wantsRead = false;
+      this.send({
+        t: 'http.chunk',
+        id: request.id,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      });
+      return;
+    }
+    if (request.ended) {
+      request.wantsRead = false;
+      request.stage = 'done';
+      this._requests.delete(request.id);
+      request.client.requests.delete(request);
+      this.send({ t: 'http.end', id: request.id });
+      this._maybeKeep(request);
+    }
+  }
+
+  /** Puts the socket of a finished exchange back into its client's pool. */
+  private _maybeKeep(request: _Request): void {
+    const socket = request.socket;
+    if (!socket || request.stage !== 'done' || !request.reusable || request.req === null) return;
+    request.req = null;
+    const client = request.client;
+    if (client.closed || this._closed || socket.destroyed || !this.network.online) {
+      socket.destroy();
+      return;
+    }
+    let idle = client.idle.get(request.key);
+    if (!idle) {
+      idle = new Set();
+      client.idle.set(request.key, idle);
+    }
+    const set = idle;
+    set.add(socket);
+    const forget = () => {
+      set.delete(socket);
+      socket.destroy();
+    };
+    socket.setTimeout(_idleMs, forget);
+    socket.once('end', forget);
+    (socket as tls.TLSSocket & { _qarnForget?: () => void })._qarnForget = forget;
+  }
+
+  private _takeIdle(client: _Client, key: string): tls.TLSSocket | null {
+    const idle = client.idle.get(key);
+    if (!idle) return null;
+    for (const socket of idle) {
+      idle.delete(socket);
+      const forget = (socket as tls.TLSSocket & { _qarnForget?: () => void })._qarnForget;
+      if (forget) socket.removeListener('end', forget);
+      socket.setTimeout(0);
+      if (!socket.destroyed && socket.readyState === 'open') return socket;
+      socket.destroy();
+    }
+    return null;
+  }
+
+  private _forgetSocket(client: _Client, socket: tls.TLSSocket): void {
+    client.sockets.delete(socket);
+    for (const idle of client.idle.values()) idle.delete(socket);
+  }
+
+  /** Ends a request; with a failure the app is told, without one the app asked for it. */
+  private _drop(request: _Request, failure: _Failure | null): void {
+    if (request.stage === 'done' && failure === null && request.socket === null) return;
+    const wasDone = request.stage === 'done';
+    request.stage = 'done';
+    this._requests.delete(request.id);
+    request.client.requests.delete(request);
+    request.decide?.(false);
+    request.res?.destroy();
+    request.req?.destroy();
+    request.socket?.destroy();
+    if (failure !== null && !wasDone) this._fail(request.id, failure);
+  }
+
+  private _closeClient(id: number, force: boolean): void {
+    const client = this._clients.get(id);
+    if (!client) return;
+    client.closed = true;
+    for (const idle of client.idle.values()) for (const socket of idle) socket.destroy();
+    client.idle.clear();
+    if (force) {
+      this._destroyClient(client, new _Failure('http', 'Connection closed before the exchange finished'));
+      this._clients.delete(id);
+    } else if (client.requests.size === 0) {
+      this._clients.delete(id);
+    }
+  }
+
+  private _destroyClient(client: _Client, failure: _Failure | null): void {
+    client.closed = true;
+    for (const request of [...client.requests]) {
+      const told =
+        failure === null ? null : new _Failure(failure.kind, failure.message, { uri: request.url.href });
+      this._drop(request, told);
+    }
+    for (const socket of [...client.sockets]) socket.destroy();
+    client.sockets.clear();
+    client.idle.clear();
+  }
+}
