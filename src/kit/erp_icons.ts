@@ -34,6 +34,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
+import ConstructionOutlinedIcon from '@mui/icons-material/ConstructionOutlined';
 import ContactPhoneOutlinedIcon from '@mui/icons-material/ContactPhoneOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -48,6 +49,7 @@ import DraftsOutlinedIcon from '@mui/icons-material/DraftsOutlined';
 import EditNoteOutlinedIcon from '@mui/icons-material/EditNoteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import ErrorIcon from '@mui/icons-material/Error';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -64,6 +66,7 @@ import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import InfoIcon from '@mui/icons-material/Info';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -80,6 +83,7 @@ import LocalAtmOutlinedIcon from '@mui/icons-material/LocalAtmOutlined';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MailOutlineOutlinedIcon from '@mui/icons-material/MailOutlineOutlined';
@@ -88,6 +92,7 @@ import MarkEmailReadOutlinedIcon from '@mui/icons-material/MarkEmailReadOutlined
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoveToInboxOutlinedIcon from '@mui/icons-material/MoveToInboxOutlined';
 import NewReleasesOutlinedIcon from '@mui/icons-material/NewReleasesOutlined';
+import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -108,6 +113,7 @@ import PolicyOutlinedIcon from '@mui/icons-material/PolicyOutlined';
 import PrecisionManufacturingOutlinedIcon from '@mui/icons-material/PrecisionManufacturingOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import PublicIcon from '@mui/icons-material/Public';
+import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import QuestionAnswerOutlinedIcon from '@mui/icons-material/QuestionAnswerOutlined';
@@ -135,6 +141,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import SystemUpdateOutlinedIcon from '@mui/icons-material/SystemUpdateOutlined';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
@@ -142,6 +149,7 @@ import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import TimelineIcon from '@mui/icons-material/Timeline';
+import TodayIcon from '@mui/icons-material/Today';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -149,8 +157,10 @@ import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import ViewListOutlinedIcon from '@mui/icons-material/ViewListOutlined';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
+import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import WifiOffOutlinedIcon from '@mui/icons-material/WifiOffOutlined';
 import WorkOutlineOutlinedIcon from '@mui/icons-material/WorkOutlineOutlined';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 
@@ -189,6 +199,7 @@ const _icons: Record<string, ErpIconComponent> = {
   cloud_download_outlined: CloudDownloadOutlinedIcon,
   cloud_off_outlined: CloudOffOutlinedIcon,
   compare_arrows: CompareArrowsIcon,
+  construction_outlined: ConstructionOutlinedIcon,
   contact_phone_outlined: ContactPhoneOutlinedIcon,
   content_copy: ContentCopyIcon,
   currency_rupee: CurrencyRupeeIcon,
@@ -203,6 +214,7 @@ const _icons: Record<string, ErpIconComponent> = {
   edit_note_outlined: EditNoteOutlinedIcon,
   edit_outlined: EditOutlinedIcon,
   email_outlined: EmailOutlinedIcon,
+  error: ErrorIcon,
   error_outline: ErrorOutlineOutlinedIcon,
   event_note_outlined: EventNoteOutlinedIcon,
   expand_less: ExpandLessIcon,
@@ -219,6 +231,7 @@ const _icons: Record<string, ErpIconComponent> = {
   home_outlined: HomeOutlinedIcon,
   hourglass_empty: HourglassEmptyIcon,
   inbox_outlined: InboxOutlinedIcon,
+  info: InfoIcon,
   info_outline: InfoOutlinedIcon,
   install_mobile: InstallMobileIcon,
   inventory_2_outlined: Inventory2OutlinedIcon,
@@ -235,6 +248,7 @@ const _icons: Record<string, ErpIconComponent> = {
   local_offer_outlined: LocalOfferOutlinedIcon,
   local_shipping_outlined: LocalShippingOutlinedIcon,
   location_on_outlined: LocationOnOutlinedIcon,
+  lock: LockIcon,
   lock_outline: LockOutlinedIcon,
   logout: LogoutIcon,
   mail_outline: MailOutlineOutlinedIcon,
@@ -243,6 +257,7 @@ const _icons: Record<string, ErpIconComponent> = {
   more_vert: MoreVertIcon,
   move_to_inbox_outlined: MoveToInboxOutlinedIcon,
   new_releases_outlined: NewReleasesOutlinedIcon,
+  notifications: NotificationsIcon,
   notifications_active_outlined: NotificationsActiveOutlinedIcon,
   notifications_outlined: NotificationsOutlinedIcon,
   open_in_new: OpenInNewIcon,
@@ -263,6 +278,7 @@ const _icons: Record<string, ErpIconComponent> = {
   precision_manufacturing_outlined: PrecisionManufacturingOutlinedIcon,
   privacy_tip_outlined: PrivacyTipOutlinedIcon,
   public: PublicIcon,
+  qr_code: QrCodeIcon,
   qr_code_2: QrCode2Icon,
   qr_code_scanner: QrCodeScannerIcon,
   question_answer_outlined: QuestionAnswerOutlinedIcon,
@@ -290,6 +306,7 @@ const _icons: Record<string, ErpIconComponent> = {
   swap_horiz: SwapHorizIcon,
   sync: SyncIcon,
   sync_problem: SyncProblemIcon,
+  sync_problem_outlined: SyncProblemOutlinedIcon,
   system_update_outlined: SystemUpdateOutlinedIcon,
   task_alt: TaskAltIcon,
   text_fields: TextFieldsIcon,
@@ -297,6 +314,7 @@ const _icons: Record<string, ErpIconComponent> = {
   thumb_up_outlined: ThumbUpOutlinedIcon,
   timelapse: TimelapseIcon,
   timeline: TimelineIcon,
+  today: TodayIcon,
   today_outlined: TodayOutlinedIcon,
   trending_up: TrendingUpIcon,
   tune: TuneIcon,
@@ -304,8 +322,10 @@ const _icons: Record<string, ErpIconComponent> = {
   verified_user_outlined: VerifiedUserOutlinedIcon,
   view_list_outlined: ViewListOutlinedIcon,
   warehouse_outlined: WarehouseOutlinedIcon,
+  warning: WarningIcon,
   warning_amber: WarningAmberIcon,
   wifi_off: WifiOffIcon,
+  wifi_off_outlined: WifiOffOutlinedIcon,
   work_outline: WorkOutlineOutlinedIcon,
   zoom_in: ZoomInIcon,
 };

@@ -4,6 +4,8 @@
 
 import { JsonDouble } from '../platform/json';
 
+export { type ErpErrorView, erpErrorFor } from './erp_error_for';
+
 /** The missing-value mark. */
 export const erpDash = '—';
 
