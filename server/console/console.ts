@@ -1,0 +1,429 @@
+// The ERP Server PC's console: Remote Access → Manage phones (add a phone, confirm or reject
+// pending claims, remove enrolled phones), the demo's switches and the demo users. Served on
+// loopback only, behind the access token printed at start; a JSON API with the same token
+// serves the browser tests.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { totpCode, totpStepSeconds } from '../auth/totp';
+import type { ServerContext } from '../context';
+import type { Db } from '../database';
+import { createSetupCode, decideClaim, type OfficeAddress, pendingClaims } from '../mobile/pairing';
+import { removeDevice } from '../mobile/session';
+import type { DemoAccounts } from '../seed';
+import { organisationHost } from '../settings';
+import { type ConsoleView, renderConsole } from './page';
+
+export interface ConsoleOptions {
+  token: string;
+  certificateDer: Buffer;
+  officeAddress: OfficeAddress;
+  accounts: DemoAccounts;
+  organisationDb: Db;
+}
+
+export const setupQrPrefix = 'QARN-ERP-SETUP:';
+const _cookie = 'qarn_console';
+const _css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'console.css'), 'utf8');
+
+export interface SetupCodeView {
+  id: number;
+  code: string;
+  qr_text: string;
+  qr_svg: string;
+  invite_link: string;
+  expires_at: number;
+  off_site: boolean;
+  office: boolean;
+}
+
+export interface DeviceView {
+  id: string;
+  name: string;
+  enrolled_at: number;
+  last_seen_at: number | null;
+  removed_at: number | null;
+  removed_by: string | null;
+}
+
+export interface UserView {
+  username: string;
+  display_name: string;
+  role: string;
+  password: string;
+  second_factor: boolean;
+  current_code: string | null;
+  recovery_codes: string[];
+  companies: string[];
+}
+
+export interface OrganisationAccountView {
+  email: string;
+  password: string;
+  licence: string;
+  second_factor: boolean;
+  current_code: string | null;
+}
+
+function _sameToken(given: string | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(token).digest();
+  return timingSafeEqual(a, b);
+}
+
+function _cookieValue(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === _cookie) return value.join('=');
+  }
+  return undefined;
+}
+
+export async function createConsole(
+  context: ServerContext,
+  options: ConsoleOptions,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 16384, forceCloseConnections: true });
+  const setupCodes: SetupCodeView[] = [];
+  let nextSetupId = 1;
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('Bad JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store');
+    // Only this PC's own browser: a page from elsewhere must not reach the console by a rebound name.
+    const host = request.headers.host ?? '';
+    if (!/^(127\.0\.0\.1|localhost)(:[0-9]+)?$/.test(host)) {
+      return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
+    }
+    const url = request.raw.url ?? '/';
+    if (url === '/console.css') return;
+    const bearer = request.headers.authorization?.replace(/^Bearer /, '');
+    const headerToken =
+      typeof request.headers['x-console-token'] === 'string' ? request.headers['x-console-token'] : undefined;
+    if (url.startsWith('/api/')) {
+      if (!_sameToken(bearer ?? headerToken, options.token)) {
+        return reply
+          .code(401)
+          .header('content-type', 'application/json')
+          .send(JSON.stringify({ ok: false, message: 'The console token is missing or wrong.' }));
+      }
+      return;
+    }
+    const query = new URL(url, 'http://console').searchParams;
+    if (request.method === 'GET' && query.has('token')) {
+      if (!_sameToken(query.get('token') ?? '', options.token)) {
+        return reply
+          .code(401)
+          .header('content-type', 'text/plain; charset=utf-8')
+          .send('The console link is not valid.');
+      }
+      // Keep the token out of the address bar and history from here on.
+      return reply
+        .header('set-cookie', `${_cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=/`)
+        .redirect('/', 303);
+    }
+    if (!_sameToken(_cookieValue(request), options.token)) {
+      return reply
+        .code(401)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('Open the console with the link printed when the ERP Server started.');
+    }
+  });
+
+  // Forms carry the token too: the cookie alone does not prove the page was ours.
+  app.addHook('preHandler', async (request, reply) => {
+    const url = request.raw.url ?? '/';
+    if (request.method === 'POST' && !url.startsWith('/api/')) {
+      const body = request.body as Record<string, string> | undefined;
+      if (!body || !_sameToken(body.csrf, options.token)) {
+        return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
+      }
+    }
+  });
+
+  const nowSeconds = () => Math.floor(context.clock() / 1000);
+
+  async function addPhone(input: {
+    includeRemote: boolean;
+    offsiteOnly: boolean;
+    office?: OfficeAddress;
+  }): Promise<SetupCodeView> {
+    const made = createSetupCode(context, {
+      office: input.offsiteOnly ? null : (input.office ?? options.officeAddress),
+      certificateDer: options.certificateDer,
+      includeRemote: input.includeRemote || input.offsiteOnly,
+    });
+    const qrText = setupQrPrefix + made.code;
+    const view: SetupCodeView = {
+      id: nextSetupId++,
+      code: made.code,
+      qr_text: qrText,
+      qr_svg: await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }),
+      invite_link: `https://${organisationHost}/mobile/enrol#${made.code}`,
+      expires_at: made.expiresAt,
+      off_site: 'remote_host' in made.record,
+      office: 'port' in made.record,
+    };
+    setupCodes.push(view);
+    while (setupCodes.length > 20) setupCodes.shift();
+    return view;
+  }
+
+  function devices(): DeviceView[] {
+    return context.db
+      .prepare(
+        'SELECT id, name, enrolled_at, last_seen_at, removed_at, removed_by FROM devices ORDER BY removed_at IS NOT NULL, enrolled_at DESC',
+      )
+      .all() as DeviceView[];
+  }
+
+  function users(): UserView[] {
+    const rows = context.db
+      .prepare('SELECT id, username, display_name, role, totp_secret_sealed FROM users ORDER BY id')
+      .all() as {
+      id: number;
+      username: string;
+      display_name: string;
+      role: string;
+      totp_secret_sealed: string | null;
+    }[];
+    return rows.map((row) => {
+      const demo = options.accounts.users.find((u) => u.username === row.username);
+      const companies = context.db
+        .prepare(
+          'SELECT c.name FROM companies c JOIN user_companies uc ON uc.company_id = c.id WHERE uc.user_id = ? ORDER BY c.sort_order',
+        )
+        .all(row.id) as { name: string }[];
+      return {
+        username: row.username,
+        display_name: row.display_name,
+        role: row.role,
+        password: demo?.password ?? '',
+        second_factor: row.totp_secret_sealed !== null,
+        current_code: row.totp_secret_sealed
+          ? totpCode(context.seal.open(row.totp_secret_sealed), context.clock())
+          : null,
+        recovery_codes: demo?.recovery_codes ?? [],
+        companies: companies.map((c) => c.name),
+      };
+    });
+  }
+
+  function organisationAccounts(): OrganisationAccountView[] {
+    const rows = options.organisationDb
+      .prepare('SELECT email, licence, totp_secret_sealed FROM accounts ORDER BY id')
+      .all() as { email: string; licence: string; totp_secret_sealed: string | null }[];
+    return rows.map((row) => ({
+      email: row.email,
+      licence: row.licence,
+      password: options.accounts.organisation_accounts.find((a) => a.email === row.email)?.password ?? '',
+      second_factor: row.totp_secret_sealed !== null,
+      current_code: row.totp_secret_sealed
+        ? totpCode(context.seal.open(row.totp_secret_sealed), context.clock())
+        : null,
+    }));
+  }
+
+  function companyPasswords(): { name: string; password: string | null }[] {
+    return options.accounts.companies.map((c) => ({ name: c.name, password: c.password }));
+  }
+
+  function view(notice: ConsoleView['notice'], setupId: number | null): ConsoleView {
+    return {
+      token: options.token,
+      settings: context.settings,
+      now: nowSeconds(),
+      secondsLeft: totpStepSeconds - (nowSeconds() % totpStepSeconds),
+      setup:
+        setupId === null
+          ? null
+          : (setupCodes.find((s) => s.id === setupId && s.expires_at > nowSeconds()) ?? null),
+      claims: pendingClaims(context),
+      devices: devices(),
+      switches: context.switches
+        .definitions()
+        .map((d) => ({ definition: d, value: context.switches.all()[d.key] })),
+      users: users(),
+      organisationAccounts: organisationAccounts(),
+      companyPasswords: companyPasswords(),
+      notice,
+    };
+  }
+
+  const page = (reply: FastifyReply, v: ConsoleView) =>
+    reply.code(200).header('content-type', 'text/html; charset=utf-8').send(renderConsole(v));
+  const back = (reply: FastifyReply, params: Record<string, string>) =>
+    reply.redirect(`/?${new URLSearchParams(params).toString()}`, 303);
+  const json = (reply: FastifyReply, status: number, body: unknown) =>
+    reply.code(status).header('content-type', 'application/json').send(JSON.stringify(body));
+
+  app.get('/console.css', async (_request, reply) =>
+    reply.header('content-type', 'text/css; charset=utf-8').send(_css),
+  );
+
+  app.get('/', async (request, reply) => {
+    const query = request.query as Record<string, string>;
+    const setupId = query.setup && /^[0-9]{1,9}$/.test(query.setup) ? Number(query.setup) : null;
+    const notices: Record<string, ConsoleView['notice']> = {
+      confirmed: { kind: 'ok', text: 'Phone confirmed. It can now check confirmation and connect.' },
+      rejected: { kind: 'ok', text: 'Pairing request rejected.' },
+      removed: { kind: 'ok', text: 'Phone removed. It has lost ERP access.' },
+      saved: { kind: 'ok', text: 'Switches saved.' },
+      gone: { kind: 'error', text: 'That request is no longer waiting. It may have expired.' },
+      invalid: { kind: 'error', text: query.why ?? 'That value was not accepted.' },
+    };
+    return page(reply, view(query.notice ? (notices[query.notice] ?? null) : null, setupId));
+  });
+
+  app.post('/add-phone', async (request, reply) => {
+    const body = request.body as Record<string, string>;
+    const made = await addPhone({
+      includeRemote: body.include_remote === 'on',
+      offsiteOnly: body.offsite_only === 'on',
+    });
+    return back(reply, { setup: String(made.id) });
+  });
+  app.post('/claims/:id/:decision', async (request, reply) => {
+    const { id, decision } = request.params as { id: string; decision: string };
+    if (!/^[0-9]{1,12}$/.test(id) || (decision !== 'confirm' && decision !== 'reject'))
+      return back(reply, { notice: 'gone' });
+    const result = decideClaim(context, Number(id), decision === 'confirm');
+    return back(reply, {
+      notice: result === false ? 'gone' : decision === 'confirm' ? 'confirmed' : 'rejected',
+    });
+  });
+  app.post('/devices/:id/remove', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    removeDevice(context, id, 'administrator');
+    return back(reply, { notice: 'removed' });
+  });
+  app.post('/switches', async (request, reply) => {
+    const body = request.body as Record<string, string>;
+    for (const { key, kind } of context.switches.definitions()) {
+      const value =
+        kind === 'flag'
+          ? body[key] === 'on'
+          : body[key] === undefined || body[key].trim() === ''
+            ? null
+            : Number(body[key]);
+      const problem = context.switches.set(key, value);
+      if (problem) return back(reply, { notice: 'invalid', why: problem });
+    }
+    return back(reply, { notice: 'saved' });
+  });
+
+  // The JSON API.
+  app.post('/api/setup-codes', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    let office: OfficeAddress | undefined;
+    if (body.office_port !== undefined) {
+      const port = body.office_port;
+      const host = body.office_host;
+      if (
+        typeof port !== 'number' ||
+        !Number.isInteger(port) ||
+        port < 1 ||
+        port > 65535 ||
+        (host !== undefined && typeof host !== 'string')
+      ) {
+        return json(reply, 400, {
+          ok: false,
+          message: 'office_port must be a port number and office_host a string.',
+        });
+      }
+      office = { port, ...(typeof host === 'string' ? { host } : {}) };
+    }
+    const made = await addPhone({
+      includeRemote:
+        body.include_remote === undefined
+          ? context.switches.flag('include_remote_host')
+          : body.include_remote === true,
+      offsiteOnly: body.offsite_only === true,
+      office,
+    });
+    return json(reply, 200, { ok: true, ...made });
+  });
+  app.get('/api/claims', async (_request, reply) => json(reply, 200, { claims: pendingClaims(context) }));
+  app.post('/api/claims/:id/:decision', async (request, reply) => {
+    const { id, decision } = request.params as { id: string; decision: string };
+    if (!/^[0-9]{1,12}$/.test(id) || (decision !== 'confirm' && decision !== 'reject')) {
+      return json(reply, 404, { ok: false, message: 'No such request.' });
+    }
+    const result = decideClaim(context, Number(id), decision === 'confirm');
+    if (result === false)
+      return json(reply, 409, { ok: false, message: 'That request is no longer waiting.' });
+    return json(reply, 200, typeof result === 'string' ? { ok: true, device_id: result } : { ok: true });
+  });
+  app.get('/api/devices', async (_request, reply) => json(reply, 200, { devices: devices() }));
+  app.post('/api/devices/:id/remove', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const removed = removeDevice(context, id, 'administrator');
+    return json(
+      reply,
+      removed ? 200 : 404,
+      removed ? { ok: true } : { ok: false, message: 'No such enrolled phone.' },
+    );
+  });
+  app.get('/api/switches', async (_request, reply) => json(reply, 200, { switches: context.switches.all() }));
+  app.post('/api/switches', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(body)) {
+      const problem = context.switches.set(key, value);
+      if (problem) return json(reply, 400, { ok: false, message: problem });
+    }
+    return json(reply, 200, { ok: true, switches: context.switches.all() });
+  });
+  app.get('/api/users', async (_request, reply) =>
+    json(reply, 200, {
+      users: users(),
+      organisation_accounts: organisationAccounts(),
+      companies: companyPasswords(),
+    }),
+  );
+  app.get('/api/totp/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const match =
+      users().find((u) => u.username === name) ?? organisationAccounts().find((a) => a.email === name);
+    if (!match?.current_code)
+      return json(reply, 404, { ok: false, message: 'No second factor for that name.' });
+    return json(reply, 200, {
+      code: match.current_code,
+      seconds_left: totpStepSeconds - (nowSeconds() % totpStepSeconds),
+    });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found'),
+  );
+
+  return app;
+}

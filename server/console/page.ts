@@ -1,0 +1,183 @@
+// The console page, rendered on the server: plain HTML forms, no script, one style sheet.
+
+import type { SwitchDefinition } from '../switches';
+import type { InstallationSettings } from '../settings';
+import type { DeviceView, OrganisationAccountView, SetupCodeView, UserView } from './console';
+import type { PendingClaim } from '../mobile/pairing';
+
+export interface ConsoleView {
+  token: string;
+  settings: InstallationSettings;
+  now: number;
+  secondsLeft: number;
+  setup: SetupCodeView | null;
+  claims: PendingClaim[];
+  devices: DeviceView[];
+  switches: { definition: SwitchDefinition; value: boolean | number | null }[];
+  users: UserView[];
+  organisationAccounts: OrganisationAccountView[];
+  companyPasswords: { name: string; password: string | null }[];
+  notice: { kind: 'ok' | 'error'; text: string } | null;
+}
+
+function esc(text: string | number): string {
+  return String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function when(seconds: number | null, now: number): string {
+  if (seconds === null) return '—';
+  const ago = now - seconds;
+  if (ago < 60) return 'just now';
+  if (ago < 3600) return `${Math.floor(ago / 60)} min ago`;
+  return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+}
+
+function form(action: string, token: string, label: string, className = '', aria = ''): string {
+  return (
+    `<form class="inline" method="post" action="${esc(action)}">` +
+    `<input type="hidden" name="csrf" value="${esc(token)}">` +
+    `<button type="submit"${className ? ` class="${className}"` : ''}${aria ? ` aria-label="${esc(aria)}"` : ''}>${esc(label)}</button></form>`
+  );
+}
+
+function setupSection(v: ConsoleView): string {
+  const s = v.setup;
+  const includeRemote = v.switches.find((x) => x.definition.key === 'include_remote_host')?.value === true;
+  const addForm =
+    `<form method="post" action="/add-phone" class="add">` +
+    `<input type="hidden" name="csrf" value="${esc(v.token)}">` +
+    `<label class="field"><input type="checkbox" name="include_remote"${includeRemote ? ' checked' : ''}> Include off-site address (for phones away from the office Wi-Fi)</label>` +
+    `<label class="field"><input type="checkbox" name="offsite_only"> Off-site only (no office address)</label>` +
+    `<button type="submit">Add phone</button></form>`;
+  if (!s) {
+    return (
+      `<section class="card" aria-labelledby="add-phone"><h2 id="add-phone">Add phone</h2>` +
+      `<p class="hint">Make a one-time setup code for a new phone. It is valid for 15 minutes and works once.</p>${addForm}</section>`
+    );
+  }
+  const minutes = Math.max(0, Math.ceil((s.expires_at - v.now) / 60));
+  return (
+    `<section class="card" aria-labelledby="add-phone"><h2 id="add-phone">Add phone</h2>` +
+    `<div class="setup"><div class="qr" role="img" aria-label="Setup QR code">${s.qr_svg}</div><div>` +
+    `<p>On the phone, open QARN ERP, tap <strong>Scan setup QR</strong> and aim at this code. ` +
+    `Then match the code the phone shows with the one under <strong>Waiting for confirmation</strong>.</p>` +
+    `<p class="hint">Valid for ${minutes} more minute${minutes === 1 ? '' : 's'} · ` +
+    `${s.office ? 'office address' : ''}${s.office && s.off_site ? ' and ' : ''}${s.off_site ? 'off-site address' : ''}</p>` +
+    `<label for="setup-code"><strong>Setup code</strong> (to type in instead)</label>` +
+    `<textarea id="setup-code" readonly>${esc(s.code)}</textarea>` +
+    `<p><strong>Invite link</strong> (send to the phone)<br><span class="invite" id="invite-link">${esc(s.invite_link)}</span></p>` +
+    `</div></div><p><a class="button" href="/">Done</a></p>${addForm}</section>`
+  );
+}
+
+function claimsSection(v: ConsoleView): string {
+  const rows = v.claims
+    .map(
+      (c) =>
+        `<tr><td>${esc(c.phone_name)}</td><td><span class="match">${esc(c.match_code)}</span></td>` +
+        `<td>${esc(when(c.claimed_at, v.now))}${c.off_site ? ' · <span class="pill">off-site</span>' : ''}</td>` +
+        `<td>${form(`/claims/${c.id}/confirm`, v.token, 'Confirm', '', `Confirm ${c.phone_name}`)} ` +
+        `${form(`/claims/${c.id}/reject`, v.token, 'Reject', 'danger', `Reject ${c.phone_name}`)}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<section class="card" aria-labelledby="claims"><h2 id="claims">Waiting for confirmation</h2>` +
+    `<p class="hint">Confirm only when the phone shows the same match code. <a class="button" href="/">Refresh</a></p>` +
+    (rows
+      ? `<table><thead><tr><th>Phone name</th><th>Match code</th><th>Requested</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+      : `<p class="empty">No phone is waiting.</p>`) +
+    `</section>`
+  );
+}
+
+function devicesSection(v: ConsoleView): string {
+  const rows = v.devices
+    .map(
+      (d) =>
+        `<tr><td>${esc(d.name)}</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
+        `<td>${esc(when(d.enrolled_at, v.now))}</td><td>${esc(when(d.last_seen_at, v.now))}</td>` +
+        `<td>${
+          d.removed_at === null
+            ? form(`/devices/${d.id}/remove`, v.token, 'Remove', 'danger', `Remove ${d.name}`)
+            : `<span class="pill removed">Removed${d.removed_by === 'phone' ? ' by the phone' : ''}</span>`
+        }</td></tr>`,
+    )
+    .join('');
+  return (
+    `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>` +
+    (rows
+      ? `<table><thead><tr><th>Phone name</th><th>Device</th><th>Enrolled</th><th>Last seen</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+      : `<p class="empty">No phone is enrolled yet.</p>`) +
+    `</section>`
+  );
+}
+
+function switchesSection(v: ConsoleView): string {
+  const fields = v.switches
+    .map(({ definition: d, value }) =>
+      d.kind === 'flag'
+        ? `<label class="field"><input type="checkbox" name="${esc(d.key)}"${value === true ? ' checked' : ''}> ${esc(d.label)} <span class="hint code">${esc(d.key)}</span></label>`
+        : `<label class="field">${esc(d.label)} <input type="number" name="${esc(d.key)}" value="${typeof value === 'number' ? esc(value) : ''}"${d.min !== undefined ? ` min="${d.min}"` : ''}${d.max !== undefined ? ` max="${d.max}"` : ''}></label>`,
+    )
+    .join('');
+  return (
+    `<section class="card" aria-labelledby="switches"><h2 id="switches">Demo switches</h2>` +
+    `<p class="hint">What the installation check reports and how the demo behaves. A blank number is not reported.</p>` +
+    `<form method="post" action="/switches"><input type="hidden" name="csrf" value="${esc(v.token)}">` +
+    `<div class="switches">${fields}</div><p><button type="submit">Save switches</button></p></form></section>`
+  );
+}
+
+function usersSection(v: ConsoleView): string {
+  const code = (c: string | null) => (c ? `<span class="match">${esc(c)}</span>` : '—');
+  const users = v.users
+    .map(
+      (u) =>
+        `<tr><td class="code">${esc(u.username)}</td><td>${esc(u.display_name)}</td><td>${esc(u.role)}</td>` +
+        `<td class="code">${esc(u.password)}</td><td>${code(u.current_code)}</td>` +
+        `<td class="code">${esc(u.recovery_codes.join(' · ') || '—')}</td><td>${esc(u.companies.join(' · '))}</td></tr>`,
+    )
+    .join('');
+  const orgs = v.organisationAccounts
+    .map(
+      (a) =>
+        `<tr><td class="code">${esc(a.email)}</td><td class="code">${esc(a.password)}</td><td class="code">${esc(a.licence)}</td><td>${code(a.current_code)}</td></tr>`,
+    )
+    .join('');
+  const companies = v.companyPasswords
+    .map(
+      (c) =>
+        `<tr><td>${esc(c.name)}</td><td class="code">${c.password === null ? '—' : esc(c.password)}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<section class="card" aria-labelledby="users"><h2 id="users">Demo users</h2>` +
+    `<p class="hint">Authenticator codes change every 30 seconds (${v.secondsLeft} s left). <a class="button" href="/">Refresh</a></p>` +
+    `<table><thead><tr><th>ERP user ID</th><th>Name</th><th>Role</th><th>Password</th><th>Authenticator code</th><th>Recovery codes</th><th>Companies</th></tr></thead><tbody>${users}</tbody></table>` +
+    `<h2>Organisation accounts</h2>` +
+    `<table><thead><tr><th>Organisation email</th><th>Password</th><th>Licence number</th><th>Authenticator code</th></tr></thead><tbody>${orgs}</tbody></table>` +
+    `<h2>Company passwords</h2>` +
+    `<table><thead><tr><th>Company</th><th>Password</th></tr></thead><tbody>${companies}</tbody></table></section>`
+  );
+}
+
+export function renderConsole(v: ConsoleView): string {
+  const notice = v.notice
+    ? `<p class="notice${v.notice.kind === 'error' ? ' error' : ''}" role="status">${esc(v.notice.text)}</p>`
+    : '';
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>ERP Server PC · Manage phones</title><link rel="stylesheet" href="/console.css"></head><body>` +
+    `<header class="bar"><h1>ERP Server PC</h1><span class="sub">${esc(v.settings.server_name)} · version ${esc(v.settings.server_version)}</span>` +
+    `<span class="sub">Installation ${esc(v.settings.installation_id)}</span></header>` +
+    `<nav class="crumbs" aria-label="Location">Remote Access → <strong>Manage phones</strong></nav>` +
+    `<main>${notice}${setupSection(v)}${claimsSection(v)}${devicesSection(v)}${switchesSection(v)}${usersSection(v)}</main>` +
+    `</body></html>`
+  );
+}

@@ -1,0 +1,23 @@
+// Everything the demo server's listeners share: the database, the installation's settings and
+// secrets, the switches, the page registry and the clock.
+
+import type { CompanyPageRegistry } from './company_pages/registry';
+import type { Db } from './database';
+import type { FailureThrottle } from './auth/throttle';
+import type { SecretSeal } from './auth/sealed';
+import type { InstallationSecrets, InstallationSettings } from './settings';
+import type { Switches } from './switches';
+
+export type Clock = () => number;
+
+export interface ServerContext {
+  db: Db;
+  settings: InstallationSettings;
+  secrets: InstallationSecrets;
+  switches: Switches;
+  registry: CompanyPageRegistry;
+  seal: SecretSeal;
+  throttle: FailureThrottle;
+  /** Milliseconds since the epoch. */
+  clock: Clock;
+}

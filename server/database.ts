@@ -1,0 +1,80 @@
+// The demo ERP Server's database: one SQLite file, schema steps recorded in schema_version so
+// that each is applied once, then the seed data once on a new database.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { CompanyPageRegistry } from './company_pages/registry';
+import { coreMigrations } from './schema';
+
+export type Db = Database.Database;
+
+export function openDatabase(dataDir: string, fileName = 'erp.sqlite'): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, fileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  return db;
+}
+
+function _ensureVersionTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE,
+    applied_at INTEGER NOT NULL
+  )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS seed_runs (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`);
+}
+
+/** Applies every migration not yet recorded, each in its own transaction. */
+export function migrate(db: Db, migrations: { name: string; sql: string }[], now: number): void {
+  _ensureVersionTable(db);
+  const applied = db.prepare('SELECT 1 FROM schema_version WHERE name = ?');
+  const record = db.prepare('INSERT INTO schema_version (name, applied_at) VALUES (?, ?)');
+  for (const migration of migrations) {
+    if (applied.get(migration.name)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.name, Math.floor(now / 1000));
+    })();
+  }
+}
+
+/** Runs each seed once; seeds are recorded by name like migrations. */
+export function runSeeds(db: Db, seeds: { name: string; run: (db: Db) => void }[], now: number): void {
+  _ensureVersionTable(db);
+  const done = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?');
+  const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)');
+  for (const seed of seeds) {
+    if (done.get(seed.name)) continue;
+    db.transaction(() => {
+      seed.run(db);
+      record.run(seed.name, Math.floor(now / 1000));
+    })();
+  }
+}
+
+export function prepareDatabase(
+  db: Db,
+  registry: CompanyPageRegistry,
+  coreSeed: (db: Db) => void,
+  now: number,
+): void {
+  migrate(
+    db,
+    [...coreMigrations, ...registry.migrations.map((m) => ({ name: `pages/${m.name}`, sql: m.sql }))],
+    now,
+  );
+  runSeeds(
+    db,
+    [
+      { name: 'core', run: coreSeed },
+      ...registry.seeds.map((s) => ({ name: `pages/${s.name}`, run: s.run })),
+    ],
+    now,
+  );
+}

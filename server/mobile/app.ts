@@ -1,0 +1,151 @@
+// The ERP Server's mobile interface as one Fastify app over HTTPS. The office listener and the
+// relay stand-in both serve it; the relay adds its host check and outage switch in front.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TlsMaterial } from '../certificates';
+import type { ServerContext } from '../context';
+import { registerCompanyRoutes } from './companies';
+import { checkAppBuild } from './guard';
+import { registerPairingRoutes } from './pairing';
+import { MobileRefusal, sendJson, sendRefusal } from './replies';
+import { registerSessionRoutes } from './session';
+
+export interface MobileAppOptions {
+  tls: TlsMaterial;
+  /** Runs before every request (the relay's checks); may throw a refusal. */
+  gate?: (request: FastifyRequest) => void;
+}
+
+/** Largest body the interface takes at all (an e-mail draft); each route has its own cap too. */
+const _largestBody = 81920;
+
+export type MobileHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
+
+/** Runs a handler and turns a refusal into its JSON reply. */
+export function guarded(handler: MobileHandler): MobileHandler {
+  return async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (failure) {
+      if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
+      throw failure;
+    }
+  };
+}
+
+export function bootstrapReply(context: ServerContext): Record<string, string | number | boolean> {
+  const { settings, switches } = context;
+  const reply: Record<string, string | number | boolean> = {
+    installation_id: settings.installation_id,
+    api_version: 1,
+    server_time: Math.floor(context.clock() / 1000),
+    erp_login_required: switches.flag('erp_login_required'),
+    organisation_login_required: switches.flag('organisation_login_required'),
+    company_login_available: switches.flag('company_login_available'),
+    notification_counts: switches.flag('notification_counts'),
+    device_removal_available: switches.flag('device_removal_available'),
+    server_name: settings.server_name,
+    server_version: settings.server_version,
+  };
+  const minimum = switches.integer('minimum_app_build');
+  if (minimum !== null) reply.minimum_app_build = minimum;
+  const ceiling = switches.integer('maximum_auto_lock_seconds');
+  if (ceiling !== null) reply.maximum_auto_lock_seconds = ceiling;
+  return reply;
+}
+
+export async function createMobileApp(
+  context: ServerContext,
+  options: MobileAppOptions,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    https: { key: options.tls.keyPem, cert: options.tls.certPem },
+    logger: false,
+    bodyLimit: _largestBody,
+    routerOptions: { maxParamLength: 2100 },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+
+  // Bodies stay raw bytes: signatures cover the exact bytes sent.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.addContentTypeParser('*', (_request, _payload, done) =>
+    done(new MobileRefusal(415, 'unsupported_media_type', 'Requests carry JSON.'), undefined),
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
+    try {
+      options.gate?.(request);
+    } catch (failure) {
+      if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
+      throw failure;
+    }
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    sendJson(reply, 404, {
+      ok: false,
+      message: 'This is not part of the ERP mobile interface.',
+      error: { code: 'not_found' },
+    }),
+  );
+  app.setErrorHandler((failure, _request, reply) => {
+    if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
+    const status = (failure as { statusCode?: number }).statusCode;
+    if (status === 413)
+      return sendJson(reply, 413, {
+        ok: false,
+        message: 'The request is too large.',
+        error: { code: 'too_large' },
+      });
+    if (status === 415 || status === 400) {
+      return sendJson(reply, status, {
+        ok: false,
+        message: 'The request could not be read.',
+        error: { code: 'bad_request' },
+      });
+    }
+    return sendJson(reply, 500, {
+      ok: false,
+      message: 'The ERP Server could not complete this request.',
+      error: { code: 'server_error' },
+    });
+  });
+
+  app.get(
+    '/api/mobile/v1/bootstrap',
+    guarded((request, reply) => {
+      checkAppBuild(context, request, false);
+      return sendJson(reply, 200, bootstrapReply(context));
+    }),
+  );
+  registerPairingRoutes(app, context);
+  registerSessionRoutes(app, context);
+  registerCompanyRoutes(app, context);
+  return app;
+}
+
+/** The request body as a JSON object, or a 400 refusal. */
+export function jsonBody(
+  request: FastifyRequest,
+  limit: number,
+): { bytes: Buffer; value: Record<string, unknown> } {
+  const bytes = request.body;
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+    throw new MobileRefusal(400, 'bad_request', 'The request has no JSON body.');
+  }
+  if (bytes.length > limit) throw new MobileRefusal(413, 'too_large', 'The request is too large.');
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new MobileRefusal(400, 'bad_request', 'The request body is not JSON.');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new MobileRefusal(400, 'bad_request', 'The request body is not a JSON object.');
+  }
+  return { bytes, value: value as Record<string, unknown> };
+}
