@@ -1,0 +1,55 @@
+// The company workspace the session opens: it picks the first page and routes between pages.
+
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useMemo, useState } from 'react';
+import { isJsonObject, isTrue } from '../../platform/json';
+import { rootNavigator, useOptionalRoute } from '../../platform/navigation';
+import { type ConnectedDocumentsProps, ConnectedWorkspace } from './workspace';
+
+export type { ConnectedDocumentsProps } from './workspace';
+
+type _FirstPage = 'choosing' | 'today' | 'work';
+
+/** The Today page when the phone starts on Today and the company has it; the Work page otherwise. */
+export async function chooseFirstPage(workspace: ConnectedWorkspace): Promise<'today' | 'work'> {
+  if (!workspace.inputs.startOnToday) return 'work';
+  try {
+    const reply = await workspace._json('workspace');
+    const features = reply.features;
+    return isJsonObject(features) && isTrue(features, 'today') ? 'today' : 'work';
+  } catch {
+    // The Work page reads the workspace again and reports its own failure.
+    return 'work';
+  }
+}
+
+export function ConnectedDocuments(props: ConnectedDocumentsProps) {
+  const route = useOptionalRoute();
+  const navigator = route?.navigator ?? rootNavigator;
+  // Stateless: a new set of inputs gives a new workspace.
+  const workspace = useMemo(() => new ConnectedWorkspace(props), [props]);
+  const [first, setFirst] = useState<_FirstPage>(props.startOnToday ? 'choosing' : 'work');
+  useEffect(() => {
+    if (!workspace.inputs.startOnToday) return;
+    let alive = true;
+    void chooseFirstPage(workspace).then((page) => {
+      if (alive) setFirst(page);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [workspace]);
+  if (first === 'choosing') {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading" />
+      </div>
+    );
+  }
+  if (first === 'today') {
+    return workspace._todayPage({
+      work: () => void navigator.push(() => workspace._workPage(), { name: 'work' }),
+    });
+  }
+  return workspace._workPage();
+}

@@ -1,0 +1,243 @@
+// The register page: one searchable, filterable, paged list for every register of documents
+// and vouchers. Typing alone does not search; the keyboard's search key applies the text.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import {
+  ErpChipBar,
+  type ErpIconSpec,
+  ErpPager,
+  ErpSection,
+  ErpTileIcon,
+  StatusPill,
+} from '../../kit/erp_surfaces';
+import { ErpFeedback } from '../../kit/erp_work_header';
+import { type JsonObject, readInt, readText } from '../../platform/json';
+import { useScreenState } from '../../platform/use_screen_state';
+import { ErpLoad } from '../erp_load';
+import type { ScreenContext } from '../screen_context';
+import {
+  _DocumentRegisterState,
+  _subtitle,
+  type RegisterKind,
+  readRegisterPage,
+  registerEmptyText,
+  registerRange,
+  technicalTypes,
+} from './document_register_state';
+import type { RowDescription } from './work_lists';
+
+export interface DocumentRegisterProps {
+  title: string;
+  technical: boolean;
+  /** None means a document register (PDF icon, document texts). */
+  icon?: ErpIconSpec | null;
+  searchLabel?: string | null;
+  emptyText?: string | null;
+  pageSize: number;
+  transferDestinations?: readonly JsonObject[];
+  views?: readonly (readonly [value: string, label: string])[];
+  describeRow?: ((context: ScreenContext, row: JsonObject) => RowDescription) | null;
+  loadPage: (query: Record<string, string>) => Promise<JsonObject>;
+  openRow: (context: ScreenContext, row: JsonObject) => void;
+}
+
+const _maxSearchLength = 120;
+
+export function _DocumentRegister(props: DocumentRegisterProps) {
+  const views = props.views ?? [];
+  const destinations = props.transferDestinations ?? [];
+  const state = useScreenState(() => new _DocumentRegisterState({ pageSize: props.pageSize, views }));
+  const snapshot = state.state;
+  const kind: RegisterKind = props.technical ? 'technical' : props.icon ? 'voucher' : 'document';
+  const query = state.query;
+  const load = () => props.loadPage(query).then(readRegisterPage);
+
+  const header = (
+    <div style={{ padding: '12px 16px 4px' }}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          state._apply(state.state.typed);
+        }}
+      >
+        <TextField
+          fullWidth
+          label={props.searchLabel ?? (kind === 'voucher' ? 'Search voucher number' : 'Search documents')}
+          value={snapshot.typed}
+          onChange={(event) => state.setTyped(event.target.value.slice(0, _maxSearchLength))}
+          slotProps={{
+            htmlInput: { maxLength: _maxSearchLength, enterKeyHint: 'search', 'aria-label': undefined },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment: state.showsClear ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" edge="end" onClick={() => state.clearSearch()}>
+                    <Close />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+            },
+          }}
+        />
+      </form>
+      {views.length > 0 ? (
+        <div style={{ marginTop: 8 }}>
+          <ErpChipBar options={views} selected={snapshot.view} onSelected={(value) => state.setView(value)} />
+        </div>
+      ) : null}
+      {destinations.length > 0 ? (
+        <TextField
+          select
+          fullWidth
+          label="Transfer view"
+          value={snapshot.destination}
+          onChange={(event) => state.setDestination(event.target.value)}
+          sx={{ marginTop: '10px' }}
+        >
+          <MenuItem value="">All transfers</MenuItem>
+          {destinations.map((destination) => {
+            const id = readInt(destination, 'id');
+            if (id === null) return null;
+            return (
+              <MenuItem key={id} value={String(id)} sx={{ maxWidth: '100%' }}>
+                <Typography noWrap component="span">
+                  Incoming to {readText(destination, 'name') ?? ''}
+                </Typography>
+              </MenuItem>
+            );
+          })}
+        </TextField>
+      ) : null}
+      {props.technical ? (
+        <TextField
+          select
+          fullWidth
+          label="Document type"
+          value={snapshot.type}
+          onChange={(event) => state.setType(event.target.value)}
+          sx={{ marginTop: '10px' }}
+        >
+          <MenuItem value="">All types</MenuItem>
+          {technicalTypes.map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+    </div>
+  );
+
+  return (
+    <ErpLoad
+      key={state.loaderKey}
+      title={props.title}
+      header={header}
+      load={load}
+      builder={(context, page) => {
+        const rows = page.rows;
+        const nodes: ReactNode[] = [];
+        if (rows.length > 0) {
+          nodes.push(
+            <ErpSection
+              key="rows"
+              divided
+              rows={rows.map((row, i) => (
+                <_RegisterRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page
+                  key={i}
+                  row={row}
+                  icon={props.icon ?? 'picture_as_pdf_outlined'}
+                  description={
+                    props.describeRow
+                      ? props.describeRow(context, row)
+                      : { subtitle: _subtitle(kind, row), status: null }
+                  }
+                  onTap={() => props.openRow(context, row)}
+                />
+              ))}
+            />,
+          );
+        } else {
+          nodes.push(
+            <ErpFeedback
+              key="empty"
+              icon="search_off"
+              message={registerEmptyText(snapshot, kind, props.emptyText)}
+            />,
+          );
+        }
+        const next = page.nextOffset;
+        nodes.push(
+          <ErpPager
+            key="pager"
+            previousLabel="Previous"
+            nextLabel="Next"
+            onPrevious={state.canGoBack ? () => state.previous() : null}
+            onNext={next !== null ? () => state.next(next) : null}
+            caption={registerRange(snapshot.offset, rows.length)}
+          />,
+        );
+        return <div style={{ padding: '4px 16px 24px' }}>{nodes}</div>;
+      }}
+    />
+  );
+}
+
+function _RegisterRow({
+  row,
+  icon,
+  description,
+  onTap,
+}: {
+  row: JsonObject;
+  icon: ErpIconSpec;
+  description: RowDescription;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      className="erp-register-row"
+      onClick={onTap}
+      sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
+        <ErpTileIcon icon={icon} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="div"
+            sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
+          >
+            {readText(row, 'title') ?? ''}
+          </Typography>
+          {description.subtitle !== '' ? (
+            <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
+              {description.subtitle}
+            </Typography>
+          ) : null}
+          {description.status ? (
+            <div style={{ marginTop: 5 }}>
+              <StatusPill status={description.status} />
+            </div>
+          ) : null}
+        </div>
+        <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+      </div>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,2 @@
+export { ConnectedDocuments, chooseFirstPage } from './connected_documents';
+export { type ConnectedDocumentsProps, ConnectedWorkspace, companyUri } from './workspace';

@@ -1,0 +1,285 @@
+// The Today page of daily figures, and the rows behind each figure.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { createElement, type ReactNode, useRef } from 'react';
+import { erpMoney, erpParseDate } from '../../kit/erp_kit';
+import {
+  _Note,
+  type ErpIconSpec,
+  ErpLinkTile,
+  ErpMetric,
+  ErpMetricGrid,
+  ErpPager,
+  ErpRecordHeader,
+  ErpSection,
+  ErpTileIcon,
+} from '../../kit/erp_surfaces';
+import { ErpFeedback } from '../../kit/erp_work_header';
+import { type JsonObject, numberValue, readInt, readObjects, readText } from '../../platform/json';
+import { ErpLoad, reloadOf } from '../erp_load';
+import type { ScreenContext } from '../screen_context';
+import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
+import { recordKind } from './record_kinds';
+import { settingsActions } from './work_page';
+import type { ConnectedWorkspace } from './workspace';
+
+const _cardIcons: Readonly<Record<string, ErpIconSpec>> = {
+  sales: 'point_of_sale_outlined',
+  receipts: 'move_to_inbox_outlined',
+  dispatch: 'local_shipping_outlined',
+  dues: 'account_balance_wallet_outlined',
+};
+
+/** The icon of a Today figure by its key. */
+export function todayCardIcon(key: unknown): ErpIconSpec {
+  return typeof key === 'string' && Object.hasOwn(_cardIcons, key)
+    ? _cardIcons[key]
+    : createElement(InsightsOutlined);
+}
+
+/** A figure's value: its money when it has some, otherwise its count. */
+export function todayCardValue(card: JsonObject): string {
+  if (card.money !== undefined && card.money !== null) return erpMoney(card.money);
+  return toolkitDecimal(readInt(card, 'count') ?? 0);
+}
+
+/** A reply value shown as it comes. */
+function _asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const n = numberValue(value);
+  return n === null ? '' : String(n);
+}
+
+export function todayTitle(date: unknown): string {
+  const parsed = erpParseDate(date);
+  return parsed === null ? _asText(date) : toolkitFullDate(parsed);
+}
+
+export function checkedAtLine(checkedAt: unknown): string {
+  const parsed = erpParseDate(checkedAt);
+  return `Checked at ${parsed === null ? _asText(checkedAt) : toolkitHourMinute(parsed)}`;
+}
+
+export function TodayPage({ workspace, work }: { workspace: ConnectedWorkspace; work: (() => void) | null }) {
+  return (
+    <ErpLoad
+      title="Today"
+      load={() => workspace._json('today')}
+      actions={settingsActions(workspace)}
+      builder={(context, reply) => (
+        <_TodayBody workspace={workspace} context={context} reply={reply} work={work} />
+      )}
+    />
+  );
+}
+
+function _TodayBody({
+  workspace,
+  context,
+  reply,
+  work,
+}: {
+  workspace: ConnectedWorkspace;
+  context: ScreenContext;
+  reply: JsonObject;
+  work: (() => void) | null;
+}) {
+  const cards = readObjects(reply, 'cards');
+  const date = readText(reply, 'date') ?? '';
+  const links: ReactNode[] = [];
+  if (work !== null) {
+    links.push(<ErpLinkTile key="work" icon="grid_view_outlined" title="Work" onTap={work} />);
+  }
+  links.push(
+    <ErpLinkTile
+      key="my-work"
+      icon="assignment_outlined"
+      title="My Work"
+      subtitle={`Recent items · ${_asText(reply.recent_approvals)} for review · ${_asText(reply.recent_alerts)} alerts`}
+      onTap={() => void workspace._openWork(context)}
+    />,
+  );
+  return (
+    <div className="erp-today" style={{ padding: '12px 16px 24px' }}>
+      <ErpRecordHeader
+        icon="today_outlined"
+        kind="Today"
+        title={todayTitle(reply.date)}
+        meta={[checkedAtLine(reply.checked_at), 'Pull down to check again']}
+      />
+      {cards.length > 0 ? (
+        <ErpMetricGrid
+          tiles={cards.map((card, i) => (
+            <ErpMetric
+              // biome-ignore lint/suspicious/noArrayIndexKey: cards of one reply
+              key={i}
+              label={readText(card, 'title') ?? ''}
+              value={todayCardValue(card)}
+              note={readText(card, 'basis')}
+              icon={todayCardIcon(card.key)}
+              onTap={() => void workspace._openTodaySource(context, card, date)}
+            />
+          ))}
+        />
+      ) : (
+        <_Note icon="info_outline" text="Nothing recorded yet today." />
+      )}
+      <ErpSection rows={links} />
+    </div>
+  );
+}
+
+export const todayRowsPageSize = 25;
+
+/** The page position of the rows behind a figure. */
+class _TodaySourcePosition {
+  offset = 0;
+}
+
+export function TodaySourcePage({
+  workspace,
+  card,
+  date,
+}: {
+  workspace: ConnectedWorkspace;
+  card: JsonObject;
+  date: string;
+}) {
+  const position = useRef(new _TodaySourcePosition()).current;
+  const key = readText(card, 'key') ?? '';
+  return (
+    <ErpLoad
+      title={readText(card, 'title') ?? ''}
+      load={() => workspace._json(`today/${key}`, { date, offset: String(position.offset) })}
+      builder={(context, reply) => {
+        // The old rows stay under the progress bar until the new page arrives.
+        const move = (offset: number) => {
+          position.offset = offset;
+          reloadOf(context);
+        };
+        return (
+          <_TodaySourceBody
+            workspace={workspace}
+            context={context}
+            card={card}
+            reply={reply}
+            offset={position.offset}
+            move={move}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function _TodayRow({
+  row,
+  card,
+  onOpen,
+}: {
+  row: JsonObject;
+  card: JsonObject;
+  onOpen: (kind: string, id: number, title: string) => void;
+}) {
+  const theme = useTheme();
+  const kind = readText(row, 'kind');
+  const id = readInt(row, 'id');
+  const title = readText(row, 'title') ?? '';
+  const subtitle = readText(row, 'subtitle');
+  let trailing: ReactNode = null;
+  if (row.money !== undefined && row.money !== null) {
+    trailing = (
+      <Typography
+        variant="titleMedium"
+        component="div"
+        sx={{ fontWeight: 700, color: theme.erp.scheme.onSurface }}
+      >
+        {erpMoney(row.money)}
+      </Typography>
+    );
+  } else if (id !== null) {
+    trailing = <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />;
+  }
+  const content = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
+      <ErpTileIcon icon={recordKind(kind)?.icon ?? todayCardIcon(card.key)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="div"
+          sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
+        >
+          {title}
+        </Typography>
+        {subtitle ? (
+          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
+            {subtitle}
+          </Typography>
+        ) : null}
+      </div>
+      {trailing}
+    </div>
+  );
+  // A row without an id opens nothing.
+  if (id === null) return <div className="erp-today-row">{content}</div>;
+  return (
+    <ButtonBase
+      className="erp-today-row"
+      onClick={() => onOpen(kind ?? '', id, title)}
+      sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+    >
+      {content}
+    </ButtonBase>
+  );
+}
+
+function _TodaySourceBody({
+  workspace,
+  context,
+  card,
+  reply,
+  offset,
+  move,
+}: {
+  workspace: ConnectedWorkspace;
+  context: ScreenContext;
+  card: JsonObject;
+  reply: JsonObject;
+  offset: number;
+  move: (offset: number) => void;
+}) {
+  const theme = useTheme();
+  const rows = readObjects(reply, 'rows');
+  const basis = readText(card, 'basis');
+  const next = readInt(reply, 'next_offset');
+  return (
+    <div className="erp-today-source" style={{ padding: '12px 16px 24px' }}>
+      {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
+      {rows.length > 0 ? (
+        <ErpSection
+          divided
+          rows={rows.map((row, i) => (
+            <_TodayRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page
+              key={i}
+              row={row}
+              card={card}
+              onOpen={(kind, id, title) => void workspace._openRecord(context, kind, id, title)}
+            />
+          ))}
+        />
+      ) : (
+        <ErpFeedback message="No records to show" icon="inbox_outlined" />
+      )}
+      <ErpPager
+        previousLabel="Previous"
+        nextLabel="Next"
+        onPrevious={offset >= 1 ? () => move(offset - todayRowsPageSize) : null}
+        onNext={next !== null ? () => move(next) : null}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+// What the Work page offers: the company's feature switches (a feature is on only when its value
+// is exactly true), the document registers they enable, and the texts of the alerts tile.
+
+import { isJsonObject, isTrue, type JsonObject, readInt, readObject } from '../../platform/json';
+
+export interface DocumentRegister {
+  readonly feature: string;
+  readonly title: string;
+  readonly path: string;
+  readonly icon: string;
+}
+
+/** The document registers of the Document library, in their order. */
+export const documentRegisters: readonly DocumentRegister[] = [
+  {
+    feature: 'packing_list_pdf',
+    title: 'Packing lists',
+    path: 'packing-lists',
+    icon: 'inventory_2_outlined',
+  },
+  {
+    feature: 'delivery_note_pdf',
+    title: 'Delivery notes',
+    path: 'dispatch-documents/delivery-notes',
+    icon: 'local_shipping_outlined',
+  },
+  {
+    feature: 'tax_invoice_pdf',
+    title: 'Tax invoices',
+    path: 'dispatch-documents/tax-invoices',
+    icon: 'receipt_long_outlined',
+  },
+  { feature: 'eway_upload_pdf', title: 'E-way bill PDFs', path: 'eway-bill-pdfs', icon: 'timeline' },
+  {
+    feature: 'issued_coa_pdf',
+    title: 'Certificates of analysis',
+    path: 'certificates-of-analysis',
+    icon: 'fact_check_outlined',
+  },
+  {
+    feature: 'quotation_pdf',
+    title: 'Quotation PDFs',
+    path: 'quotation-pdfs',
+    icon: 'request_quote_outlined',
+  },
+  {
+    feature: 'purchase_order_pdf',
+    title: 'Purchase orders',
+    path: 'purchase-order-previews',
+    icon: 'shopping_cart_outlined',
+  },
+  {
+    feature: 'technical_documents',
+    title: 'Technical documents',
+    path: 'technical-documents',
+    icon: 'description_outlined',
+  },
+];
+
+/** A stores register of the Work page. */
+export interface StoresRegister {
+  readonly feature: string;
+  readonly label: string;
+  readonly path: string;
+  readonly kind: string;
+  readonly icon: string;
+}
+
+export const storesRegisters: readonly StoresRegister[] = [
+  {
+    feature: 'stock_counts',
+    label: 'Stock counts',
+    path: 'stock-counts',
+    kind: 'stock-count',
+    icon: 'fact_check_outlined',
+  },
+  {
+    feature: 'stock_transfers',
+    label: 'Stock transfers',
+    path: 'stock-transfers',
+    kind: 'stock-transfer',
+    icon: 'compare_arrows',
+  },
+  {
+    feature: 'issue_slips',
+    label: 'Stores issue slips',
+    path: 'stores-issue-slips',
+    kind: 'issue-slip',
+    icon: 'outbox_outlined',
+  },
+];
+
+/** The switches of a workspace reply; a missing or malformed object switches everything off. */
+export class WorkFeatures {
+  constructor(private readonly _features: JsonObject | null) {}
+
+  static of(reply: JsonObject | null): WorkFeatures {
+    const features = reply?.features;
+    return new WorkFeatures(isJsonObject(features) ? features : null);
+  }
+
+  on(key: string): boolean {
+    return isTrue(this._features, key);
+  }
+
+  any(...keys: string[]): boolean {
+    return keys.some((key) => this.on(key));
+  }
+
+  get registers(): DocumentRegister[] {
+    return documentRegisters.filter((register) => this.on(register.feature));
+  }
+
+  get stores(): StoresRegister[] {
+    return storesRegisters.filter((register) => this.on(register.feature));
+  }
+}
+
+/** The unread count of a workspace reply: absent badges or count count as 0. */
+export function unreadAlerts(reply: JsonObject): number {
+  return readInt(readObject(reply, 'badges'), 'unread_alerts') ?? 0;
+}
+
+export function alertsSubtitle(unread: number): string {
+  if (unread === 0) return 'Read and unread notices';
+  if (unread === 1) return '1 unread notice';
+  return `${unread} unread notices`;
+}
+
+/** The badge text of the alerts tile, or null for no badge. */
+export function alertsBadge(unread: number): string | null {
+  if (unread === 0) return null;
+  return unread >= 100 ? '99+' : String(unread);
+}

@@ -1,0 +1,290 @@
+// The Work page: the workspace menu, gated by the company's enabled features.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Badge from '@mui/material/Badge';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { erpIcon } from '../../kit/erp_icons';
+import { type ErpIconSpec, ErpLinkTile, ErpSection, ErpTileIcon } from '../../kit/erp_surfaces';
+import { type ErpWorkAction, ErpWorkActions, ErpWorkHeader } from '../../kit/erp_work_header';
+import { type JsonObject, readInt, readObject, readObjects, readText } from '../../platform/json';
+import { ErpLoad } from '../erp_load';
+import type { ScreenContext } from '../screen_context';
+import {
+  type DocumentRegister,
+  WorkFeatures,
+  alertsBadge,
+  alertsSubtitle,
+  unreadAlerts,
+} from './work_features';
+import type { ConnectedWorkspace } from './workspace';
+
+/** The Settings button of the Work and Today pages, when the session offers Settings. */
+export function settingsActions(workspace: ConnectedWorkspace): ReactNode[] {
+  const open = workspace.inputs.openSettings;
+  if (typeof open !== 'function') return [];
+  const SettingsIcon = erpIcon('settings_outlined');
+  return [
+    <Tooltip key="settings" title="Settings">
+      <IconButton color="inherit" aria-label="Settings" onClick={() => open()}>
+        <SettingsIcon />
+      </IconButton>
+    </Tooltip>,
+  ];
+}
+
+export function WorkPage({ workspace }: { workspace: ConnectedWorkspace }) {
+  return (
+    <ErpLoad
+      title="Work"
+      load={() => workspace._json('workspace')}
+      actions={settingsActions(workspace)}
+      builder={(context, reply) => <WorkBody workspace={workspace} context={context} reply={reply} />}
+    />
+  );
+}
+
+/** The header subtitle: the non-empty ones of industry and industry group. */
+export function industrySubtitle(reply: JsonObject): string {
+  return [readText(reply, 'industry'), readText(reply, 'industry_group')]
+    .filter((part): part is string => part !== null && part !== '')
+    .join(' · ');
+}
+
+export function WorkBody({
+  workspace,
+  context,
+  reply,
+}: {
+  workspace: ConnectedWorkspace;
+  context: ScreenContext;
+  reply: JsonObject;
+}) {
+  const features = WorkFeatures.of(reply);
+  const registers = features.registers;
+  const companyName = readText(reply, 'company_name') ?? '';
+  const badges = readObject(reply, 'badges');
+
+  const actions: ErpWorkAction[] = [
+    { icon: 'assignment_outlined', label: 'My Work', open: () => void workspace._openWork(context) },
+  ];
+  if (features.on('today')) {
+    actions.push({ icon: 'today_outlined', label: 'Today', open: () => void workspace._openToday(context) });
+  }
+  if (features.on('ask')) {
+    actions.push({ icon: 'manage_search', label: 'Ask ERP', open: () => workspace._openAsk(context) });
+  }
+  if (registers.length > 0) {
+    actions.push({
+      icon: 'folder_outlined',
+      label: 'Document library',
+      open: () => workspace._openDocumentLibrary(context, registers),
+    });
+  }
+  const approvals = readInt(badges, 'approvals');
+  const waiting: Record<string, number> = approvals === null ? {} : { 'My Work': approvals };
+
+  const sections: ReactNode[] = [];
+  if (workspace.hasSettings) {
+    sections.push(
+      <ErpSection
+        key="me"
+        rows={[
+          <ErpLinkTile
+            key="me"
+            icon="person_outline"
+            title="Me"
+            subtitle="Account, connection and Settings"
+            onTap={() => void workspace._openMe(context, companyName)}
+          />,
+        ]}
+      />,
+    );
+  }
+
+  const workspaceRows: ReactNode[] = [];
+  if (features.on('customers')) {
+    workspaceRows.push(
+      <ErpLinkTile
+        key="customers"
+        icon="people_outline"
+        title="Customers"
+        subtitle="Details, history and documents"
+        onTap={() => workspace._openParties(context, 'customers', 'Customers', 'people_outline')}
+      />,
+    );
+  }
+  if (features.on('suppliers')) {
+    workspaceRows.push(
+      <ErpLinkTile
+        key="suppliers"
+        icon="local_shipping_outlined"
+        title="Suppliers"
+        subtitle="Details, history and documents"
+        onTap={() => workspace._openParties(context, 'suppliers', 'Suppliers', 'local_shipping_outlined')}
+      />,
+    );
+  }
+  if (features.on('party_dues')) {
+    workspaceRows.push(
+      <ErpLinkTile
+        key="dues"
+        icon="account_balance_wallet_outlined"
+        title="Receivables & payables"
+        subtitle="Open bills and due dates"
+        onTap={() => workspace._openDues(context)}
+      />,
+    );
+  }
+  if (features.on('alerts')) {
+    workspaceRows.push(
+      <_AlertsTile key="alerts" unread={unreadAlerts(reply)} onTap={() => workspace._openAlerts(context)} />,
+    );
+  }
+  if (features.on('outbox')) {
+    workspaceRows.push(
+      <ErpLinkTile
+        key="outbox"
+        icon="mail_outline"
+        title="Outbox & Drafts"
+        subtitle="Messages the ERP sent or will send"
+        onTap={() => workspace._openOutbox(context)}
+      />,
+    );
+  }
+  if (workspaceRows.length > 0) {
+    sections.push(<ErpSection key="workspace" title="Workspace" divided rows={workspaceRows} />);
+  }
+
+  const salesRows: ReactNode[] = [];
+  if (features.on('sales_orders')) {
+    salesRows.push(
+      <ErpLinkTile
+        key="sales-orders"
+        icon="receipt_long_outlined"
+        title="Sales orders"
+        subtitle="Lines, dispatch and pending quantity"
+        onTap={() => void workspace._openSalesOrders(context)}
+      />,
+    );
+  }
+  if (features.on('job_cards')) {
+    salesRows.push(
+      <ErpLinkTile
+        key="job-cards"
+        icon="precision_manufacturing_outlined"
+        title="Job cards"
+        subtitle="Batch progress, step by step"
+        onTap={() => void workspace._openJobCards(context)}
+      />,
+    );
+  }
+  if (salesRows.length > 0) {
+    sections.push(<ErpSection key="sales" title="Sales and production" divided rows={salesRows} />);
+  }
+
+  const stores = features.stores;
+  if (stores.length > 0) {
+    const destinations = readObjects(reply, 'transfer_destinations');
+    sections.push(
+      <ErpSection
+        key="stores"
+        title="Stock and stores"
+        divided
+        rows={stores.map((register) => (
+          <ErpLinkTile
+            key={register.path}
+            icon={register.icon}
+            title={register.label}
+            onTap={() => void workspace._openStoresRegister(context, register, destinations)}
+          />
+        ))}
+      />,
+    );
+  }
+
+  if (registers.length > 0) {
+    sections.push(
+      <ErpSection
+        key="documents"
+        title="Documents"
+        divided
+        rows={_registerTiles(workspace, context, registers)}
+      />,
+    );
+  }
+
+  return (
+    <div className="erp-work-page" style={{ padding: '12px 16px 24px' }}>
+      <ErpWorkHeader
+        companyName={companyName}
+        subtitle={industrySubtitle(reply)}
+        userName={workspace.inputs.userName ?? null}
+        onFind={features.on('find_anything') ? () => workspace._openFind(context) : null}
+      />
+      <div style={{ marginTop: 12 }}>
+        <ErpWorkActions actions={actions} waiting={waiting} />
+      </div>
+      <div style={{ marginTop: 8 }}>{sections}</div>
+    </div>
+  );
+}
+
+/** One row per document register: its icon, its title and a chevron. */
+export function _registerTiles(
+  workspace: ConnectedWorkspace,
+  context: ScreenContext,
+  registers: readonly DocumentRegister[],
+): ReactNode[] {
+  return registers.map((register) => (
+    <ErpLinkTile
+      key={register.path}
+      icon={register.icon}
+      title={register.title}
+      onTap={() => workspace._openRegister(context, register.title, register.path)}
+    />
+  ));
+}
+
+/** The ERP alerts row: its subtitle counts the unread notices, and a badge shows them. */
+function _AlertsTile({ unread, onTap }: { unread: number; onTap: () => void }) {
+  const theme = useTheme();
+  const badge = alertsBadge(unread);
+  const icon: ErpIconSpec = 'notifications_outlined';
+  return (
+    <ButtonBase
+      className="erp-alerts-tile"
+      onClick={onTap}
+      sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
+        <ErpTileIcon icon={icon} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="div"
+            sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
+          >
+            ERP alerts
+          </Typography>
+          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
+            {alertsSubtitle(unread)}
+          </Typography>
+        </div>
+        {badge !== null ? (
+          <Badge
+            className="erp-alerts-badge"
+            badgeContent={badge}
+            color="error"
+            overlap="circular"
+            sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' }, marginRight: '6px' }}
+          />
+        ) : null}
+        <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+      </div>
+    </ButtonBase>
+  );
+}

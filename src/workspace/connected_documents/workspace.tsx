@@ -1,0 +1,194 @@
+// The company workspace: its inputs from the session, the company read every page loads
+// through, and the openers that route between the workspace pages.
+
+import type { ReactNode } from 'react';
+import { decodeJsonObject, type JsonObject } from '../../platform/json';
+import { reloadOf, type ScreenContext } from '../erp_load';
+import { _DocumentRegister } from './document_register';
+import { MePage } from './me_page';
+import { MyWorkPage } from './my_work_page';
+import { TodayPage, TodaySourcePage } from './today_page';
+import { WorkPage } from './work_page';
+import type { DocumentRegister, StoresRegister } from './work_features';
+import { describeJobCard, describeSalesOrder } from './work_lists';
+
+/** What the session hands the workspace of the open company. */
+export interface ConnectedDocumentsProps {
+  companyId: number;
+  /** The session's signed read of a company address (path and query). */
+  get: (uri: string) => Promise<Uint8Array>;
+  savePdf: (name: string, bytes: Uint8Array) => Promise<void>;
+  decideApproval?: ((approvalId: number, body: JsonObject) => Promise<JsonObject>) | null;
+  editEmailDraft: (messageId: number, body: JsonObject) => Promise<JsonObject>;
+  unreadAlertsOnly: () => Promise<boolean>;
+  setUnreadAlertsOnly: (value: boolean) => Promise<void>;
+  userName?: string | null;
+  openSettings?: (() => void) | null;
+  startOnToday: boolean;
+}
+
+export type CompanyQuery = Readonly<Record<string, string>>;
+
+const _companiesPrefix = '/api/mobile/v1/companies/';
+
+/** The address of a company page: its path under the company, and the query values as text. */
+export function companyUri(companyId: number, path: string, query?: CompanyQuery | null): string {
+  const base = `${_companiesPrefix}${companyId}/${path}`;
+  if (!query) return base;
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
+}
+
+export class ConnectedWorkspace {
+  constructor(readonly inputs: ConnectedDocumentsProps) {}
+
+  get hasSettings(): boolean {
+    return typeof this.inputs.openSettings === 'function';
+  }
+
+  /** The bytes of a company page. */
+  _read(path: string, query?: CompanyQuery | null): Promise<Uint8Array> {
+    return this.inputs.get(companyUri(this.inputs.companyId, path, query));
+  }
+
+  /** A company page as a JSON object; any other reply fails. */
+  async _json(path: string, query?: CompanyQuery | null): Promise<JsonObject> {
+    return decodeJsonObject(await this._read(path, query));
+  }
+
+  readonly json = (path: string, query?: CompanyQuery | null): Promise<JsonObject> => this._json(path, query);
+
+  _workPage(): ReactNode {
+    return <WorkPage workspace={this} />;
+  }
+
+  _todayPage(options: { work?: (() => void) | null } = {}): ReactNode {
+    return <TodayPage workspace={this} work={options.work ?? null} />;
+  }
+
+  _openToday(context: ScreenContext): Promise<unknown> {
+    return context.navigator.push(() => this._todayPage(), { name: 'today' });
+  }
+
+  /** My Work; when it closes, the opener's counters and lists are loaded afresh. */
+  async _openWork(context: ScreenContext): Promise<void> {
+    await context.navigator.push(() => <MyWorkPage workspace={this} />, { name: 'my-work' });
+    if (context.mounted) reloadOf(context);
+  }
+
+  _openTodaySource(context: ScreenContext, card: JsonObject, date: string): Promise<unknown> {
+    return context.navigator.push(() => <TodaySourcePage workspace={this} card={card} date={date} />, {
+      name: 'today-source',
+    });
+  }
+
+  _openMe(context: ScreenContext, companyName: string): Promise<unknown> {
+    return context.navigator.push(() => <MePage workspace={this} companyName={companyName} />, {
+      name: 'me',
+    });
+  }
+
+  _openSalesOrders(context: ScreenContext): Promise<unknown> {
+    return context.navigator.push(
+      () => (
+        <_DocumentRegister
+          title="Sales orders"
+          icon="receipt_long_outlined"
+          searchLabel="Search order number or customer"
+          emptyText="No sales orders found."
+          pageSize={50}
+          views={[
+            ['open', 'Pending dispatch'],
+            ['all', 'All orders'],
+          ]}
+          technical={false}
+          describeRow={describeSalesOrder}
+          loadPage={(query) => this._json('sales-orders', query)}
+          openRow={(ctx, row) => this._openRowRecord(ctx, row, 'sales-order', 'Sales order')}
+        />
+      ),
+      { name: 'sales-orders' },
+    );
+  }
+
+  _openJobCards(context: ScreenContext): Promise<unknown> {
+    return context.navigator.push(
+      () => (
+        <_DocumentRegister
+          title="Job cards"
+          icon="precision_manufacturing_outlined"
+          searchLabel="Search batch, code or product"
+          emptyText="No job cards found."
+          pageSize={50}
+          views={[
+            ['open', 'In progress'],
+            ['all', 'All job cards'],
+          ]}
+          technical={false}
+          describeRow={describeJobCard}
+          loadPage={(query) => this._json('job-cards', query)}
+          openRow={(ctx, row) => this._openRowRecord(ctx, row, 'production-batch', 'Production batch')}
+        />
+      ),
+      { name: 'job-cards' },
+    );
+  }
+
+  _openStoresRegister(context: ScreenContext, register: StoresRegister, destinations: readonly JsonObject[]) {
+    return context.navigator.push(
+      () => (
+        <_DocumentRegister
+          title={register.label}
+          icon={register.icon}
+          pageSize={50}
+          technical={false}
+          transferDestinations={register.kind === 'stock-transfer' ? destinations : []}
+          loadPage={(query) => this._json(register.path, query)}
+          openRow={(ctx, row) => this._openRowRecord(ctx, row, register.kind, register.label)}
+        />
+      ),
+      { name: register.path },
+    );
+  }
+
+  private _openRowRecord(context: ScreenContext, row: JsonObject, kind: string, title: string): void {
+    const id = row.id;
+    if (typeof id !== 'number') return;
+    void this._openRecord(context, kind, id, title);
+  }
+
+  // Pages built elsewhere in the workspace; each opener is filled in with its page.
+
+  /** Opens a record by kind and id; completes when its page has closed. */
+  async _openRecord(
+    _context: ScreenContext,
+    _kind: string,
+    _id: number,
+    _title: string,
+    _options: { offset?: number; sourcePath?: string } = {},
+  ): Promise<void> {}
+
+  /** Opens an approval, a request of the user or an alert. */
+  async _openWorkItem(_context: ScreenContext, _item: JsonObject): Promise<void> {}
+
+  _openFind(_context: ScreenContext): void {}
+
+  _openAsk(_context: ScreenContext): void {}
+
+  _openAlerts(_context: ScreenContext): void {}
+
+  _openOutbox(_context: ScreenContext): void {}
+
+  _openParties(
+    _context: ScreenContext,
+    _key: 'customers' | 'suppliers',
+    _label: string,
+    _icon: string,
+  ): void {}
+
+  _openDues(_context: ScreenContext): void {}
+
+  _openDocumentLibrary(_context: ScreenContext, _registers: readonly DocumentRegister[]): void {}
+
+  _openRegister(_context: ScreenContext, _title: string, _path: string): void {}
+}

@@ -1,0 +1,399 @@
+// The page loader: an app bar, an optional header, and a body that comes from one load — the
+// skeleton first, the failure sentence with a retry, or the loaded body, which can be pulled
+// down to load again.
+
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { _FadeIn } from '../app/erp_greeting';
+import { _PullableScroll } from '../app/presentation';
+import { erpErrorFor } from '../kit/erp_error_for';
+import { ErpPageWidth } from '../kit/erp_surfaces';
+import { ErpFeedback, ErpSkeleton } from '../kit/erp_work_header';
+import { useReducedMotion } from '../platform/media';
+import { rootNavigator, useOptionalRoute } from '../platform/navigation';
+import { useScreenState } from '../platform/use_screen_state';
+import { useTopInsetPadding } from '../platform/safe_area';
+import { ErpLoadState, erpLoadShowsProgress, erpLoadView } from './erp_load_state';
+import { type ScreenContext, ScreenContextProvider } from './screen_context';
+
+export { ErpLoadState } from './erp_load_state';
+export type { ScreenContext } from './screen_context';
+
+export interface ErpLoadProps<T> {
+  title: string;
+  load: () => Promise<T>;
+  builder: (context: ScreenContext, data: T) => ReactNode;
+  /** Above the body, outside the loading area (the register's search and filters). */
+  header?: ReactNode;
+  actions?: readonly ReactNode[];
+  pullToRefresh?: boolean;
+}
+
+/** Reloads the nearest page loader around the context; nothing when there is none. */
+export function reloadOf(context: ScreenContext | null | undefined): void {
+  context?.loader?.reload();
+}
+
+/** The content width of workspace pages. */
+export const erpPageMaxWidth = 820;
+
+export function ErpLoad<T>({
+  title,
+  load,
+  builder,
+  header,
+  actions = [],
+  pullToRefresh = true,
+}: ErpLoadProps<T>) {
+  const route = useOptionalRoute();
+  const navigator = route?.navigator ?? rootNavigator;
+  const onTop = useRef<() => boolean>(() => true);
+  onTop.current = () => route === null || route.navigator.isCurrent(route.route);
+  const state = useScreenState(() => new ErpLoadState<T>(load, { isCurrent: () => onTop.current() }));
+  // The newest inputs decide later loads; the state itself is kept.
+  state.setLoad(load);
+  const snapshot = state.state;
+  const context = useMemo<ScreenContext>(
+    () => ({
+      navigator,
+      loader: state,
+      get mounted() {
+        return state.mounted;
+      },
+    }),
+    [navigator, state],
+  );
+  const view = erpLoadView(snapshot);
+  let body: ReactNode;
+  if (view === 'skeleton') {
+    body = <ErpSkeleton rows={5} />;
+  } else if (view === 'failure') {
+    const failure = erpErrorFor(snapshot.error);
+    body = <ErpFeedback message={failure.sentence} icon={failure.icon} onRetry={() => state.reload()} />;
+  } else {
+    body = (
+      <_PullToRefresh enabled={pullToRefresh} onRefresh={() => state._refresh()}>
+        <_FadeIn>{builder(context, snapshot.data as T)}</_FadeIn>
+      </_PullToRefresh>
+    );
+  }
+  return (
+    <ScreenContextProvider value={context}>
+      <div
+        className="erp-load"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+        data-loading={snapshot.pending !== null || undefined}
+      >
+        <_ErpLoadAppBar title={title} actions={actions} progress={erpLoadShowsProgress(snapshot)} />
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            paddingLeft: 'env(safe-area-inset-left, 0px)',
+            paddingRight: 'env(safe-area-inset-right, 0px)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          {header ? (
+            <div className="erp-load-header">
+              <ErpPageWidth maxWidth={erpPageMaxWidth}>{header}</ErpPageWidth>
+            </div>
+          ) : null}
+          <div
+            style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+          >
+            {view === 'body' ? (
+              body
+            ) : (
+              <div className="erp-load-interim" style={{ flex: 1, overflow: 'auto' }}>
+                <ErpPageWidth maxWidth={erpPageMaxWidth}>{body}</ErpPageWidth>
+              </div>
+            )}
+          </div>
+        </div>
+      </div>
+    </ScreenContextProvider>
+  );
+}
+
+/** A page without a loader: the same app bar over a scrolling body. */
+export function ErpPlainPage({
+  title,
+  actions = [],
+  children,
+}: {
+  title: string;
+  actions?: readonly ReactNode[];
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="erp-plain-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <_ErpLoadAppBar title={title} actions={actions} progress={false} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          paddingLeft: 'env(safe-area-inset-left, 0px)',
+          paddingRight: 'env(safe-area-inset-right, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <ErpPageWidth maxWidth={erpPageMaxWidth}>{children}</ErpPageWidth>
+      </div>
+    </div>
+  );
+}
+
+function _ErpLoadAppBar({
+  title,
+  actions,
+  progress,
+}: {
+  title: string;
+  actions: readonly ReactNode[];
+  progress: boolean;
+}) {
+  const route = useOptionalRoute();
+  const topInset = useTopInsetPadding();
+  const stack = useSyncExternalStore(
+    route?.navigator.subscribe ?? _noSubscribe,
+    route?.navigator.getSnapshot ?? _noStack,
+    route?.navigator.getSnapshot ?? _noStack,
+  );
+  const canPop = route !== null && stack.indexOf(route.route) > 0;
+  return (
+    <AppBar position="relative" elevation={0} sx={{ paddingTop: topInset }}>
+      <Toolbar sx={{ gap: 1 }}>
+        {canPop ? (
+          <Tooltip title="Back">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+      {progress ? (
+        <LinearProgress
+          aria-label="Loading"
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
+          color="inherit"
+        />
+      ) : null}
+    </AppBar>
+  );
+}
+
+const _noSubscribe = () => () => {};
+const _emptyStack: readonly never[] = [];
+const _noStack = () => _emptyStack;
+
+// --- pull to refresh -------------------------------------------------------------------------
+
+/** Where the indicator rests while the refresh runs, below the top edge. */
+const _displacement = 40;
+const _indicatorSize = 40;
+
+type _PullMode = 'idle' | 'drag' | 'armed' | 'refreshing' | 'done';
+
+/** The drag that arms the refresh: a quarter of the visible height, over the drag limit 1.5. */
+export function pullArmDistance(viewportHeight: number): number {
+  return (viewportHeight * 0.25) / 1.5;
+}
+
+function _PullToRefresh({
+  enabled,
+  onRefresh,
+  children,
+}: {
+  enabled: boolean;
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [mode, setMode] = useState<_PullMode>('idle');
+  const [drag, setDrag] = useState(0);
+  const reduced = useReducedMotion();
+  const gesture = useRef<{ startY: number; pointer: number | null } | null>(null);
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!enabled || element === null) return;
+    const arm = () => pullArmDistance(element.clientHeight || 600);
+    const begin = (y: number, pointer: number | null) => {
+      if (modeRef.current === 'refreshing' || modeRef.current === 'done') return;
+      if (element.scrollTop > 0) return;
+      gesture.current = { startY: y, pointer };
+    };
+    const move = (y: number, event: Event) => {
+      const g = gesture.current;
+      if (g === null) return;
+      const dy = y - g.startY;
+      if (dy <= 0 || element.scrollTop > 0) {
+        if (modeRef.current === 'drag' || modeRef.current === 'armed') {
+          setDrag(0);
+          setMode('idle');
+        }
+        return;
+      }
+      if (event.cancelable) event.preventDefault();
+      setDrag(dy);
+      setMode(dy >= arm() ? 'armed' : 'drag');
+    };
+    const end = () => {
+      if (gesture.current === null) return;
+      gesture.current = null;
+      if (modeRef.current === 'armed') {
+        setMode('refreshing');
+        refresh
+          .current()
+          .catch(() => {})
+          .finally(() => {
+            if (!mounted.current) return;
+            setMode('done');
+            setTimeout(
+              () => {
+                if (!mounted.current) return;
+                setMode('idle');
+                setDrag(0);
+              },
+              reduced ? 0 : 200,
+            );
+          });
+      } else if (modeRef.current === 'drag') {
+        setMode('idle');
+        setDrag(0);
+      }
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY, null);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1) move(e.touches[0].clientY, e);
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      // Touch arrives as touch events; pointers serve the mouse and the pen.
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      begin(e.clientY, e.pointerId);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (gesture.current?.pointer !== e.pointerId) return;
+      move(e.clientY, e);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (gesture.current?.pointer !== e.pointerId) return;
+      end();
+    };
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', end);
+    element.addEventListener('touchcancel', end);
+    element.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+      element.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [enabled, reduced]);
+
+  const visible = mode !== 'idle';
+  const armDistance = pullArmDistance(scroller.current?.clientHeight || 600);
+  const progress = Math.min(1, drag / armDistance);
+  // The indicator follows the finger, with resistance, until it reaches its resting place.
+  const top =
+    mode === 'refreshing' || mode === 'done'
+      ? _displacement
+      : Math.min(_displacement, progress * _displacement * 1.5) - 8;
+  return (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <_PullableScroll ref={scroller} className="erp-load-body" style={{ flex: 1, minHeight: 0 }}>
+        <ErpPageWidth maxWidth={erpPageMaxWidth}>{children}</ErpPageWidth>
+      </_PullableScroll>
+      {visible ? (
+        <div
+          className="erp-refresh-indicator"
+          role="progressbar"
+          aria-label="Refreshing"
+          aria-busy={mode === 'refreshing'}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: 0,
+            transform: `translate(-50%, ${top}px) scale(${mode === 'done' ? 0 : 1})`,
+            transition: reduced || mode === 'drag' || mode === 'armed' ? 'none' : 'transform 200ms ease-out',
+            pointerEvents: 'none',
+            zIndex: 2,
+          }}
+        >
+          <Paper
+            elevation={2}
+            sx={{
+              width: _indicatorSize,
+              height: _indicatorSize,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {mode === 'refreshing' || mode === 'done' ? (
+              <CircularProgress
+                size={_indicatorSize - 12}
+                thickness={_strokeThickness(_indicatorSize - 12)}
+              />
+            ) : (
+              <CircularProgress
+                variant="determinate"
+                value={progress * 75}
+                size={_indicatorSize - 12}
+                thickness={_strokeThickness(_indicatorSize - 12)}
+                sx={{ opacity: mode === 'armed' ? 1 : 0.6 }}
+              />
+            )}
+          </Paper>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** MUI's thickness is in units of a 44-wide box; this gives a 2.5-pixel stroke at the given size. */
+function _strokeThickness(size: number): number {
+  return (2.5 * 44) / size;
+}
