@@ -20,7 +20,7 @@ import { ManualTimers } from './support/manual_timers';
 import { type http, type SeenRequest, sendJson } from './support/scripted_server';
 
 let world: World;
-type Route = (seen: SeenRequest, res: http.ServerResponse) => void;
+type Route = (seen: SeenRequest, res: http.ServerResponse) => unknown;
 let routes: Record<string, Route>;
 
 beforeAll(async () => {

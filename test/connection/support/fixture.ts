@@ -45,7 +45,7 @@ async function _closedPort(): Promise<number> {
 export async function startWorld(): Promise<World> {
   const office = await selfSignedCertificate({ names: ['10.0.0.5'] });
   const ca = await DevCertificateAuthority.create('Connection test CA');
-  const relayCertificate = await ca.issue({ names: [relay, deadRelay] });
+  const relayCertificate = await ca.issue({ names: [relay, deadRelay, 'accounts.qarnerp.test'] });
   const server = await startScriptedServer({ office, relay: relayCertificate });
   const closedPort = await _closedPort();
   const host = await startTestHost({
@@ -55,6 +55,7 @@ export async function startWorld(): Promise<World> {
       '10.0.0.9:8443': `127.0.0.1:${closedPort}`,
       [`${relay}:443`]: `127.0.0.1:${server.port}`,
       [`${deadRelay}:443`]: `127.0.0.1:${closedPort}`,
+      'accounts.qarnerp.test:443': `127.0.0.1:${server.port}`,
     },
     trustedCaPems: [ca.certPem],
   });

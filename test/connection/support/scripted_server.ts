@@ -19,15 +19,15 @@ export interface SeenRequest {
   servername: string | undefined;
 }
 
-export type Reply = (request: SeenRequest, res: http.ServerResponse) => void | Promise<void>;
+export type Reply = (request: SeenRequest, res: http.ServerResponse) => unknown;
 
 export interface ScriptedServer {
   readonly port: number;
   /** TCP connections accepted so far. */
-  readonly connections: number;
+  connections: number;
   readonly requests: SeenRequest[];
   reply: Reply;
-  /** Resolves when a response's connection has closed (the client dropped or cancelled it). */
+  /** Responses whose connection closed before they were finished (the client dropped them). */
   closedResponses: number;
   close(): Promise<void>;
 }
