@@ -1,0 +1,49 @@
+// Renders kit components in a theme at a chosen available width and text scale.
+
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { type Brightness, workspaceTheme } from '../../src/app/workspace_theme';
+import { reducedMotion, textScale } from '../../src/platform/media';
+
+let currentWidth = 360;
+const originalRect = HTMLElement.prototype.getBoundingClientRect;
+
+/** Every measured element reports this width. */
+export function useKitHarness(): void {
+  beforeEach(() => {
+    currentWidth = 360;
+    textScale.value = 1;
+    reducedMotion.value = false;
+    HTMLElement.prototype.getBoundingClientRect = function rect(this: HTMLElement) {
+      return {
+        x: 0,
+        y: 0,
+        left: 0,
+        top: 0,
+        right: currentWidth,
+        bottom: 20,
+        width: currentWidth,
+        height: 20,
+        toJSON() {},
+      } as DOMRect;
+    };
+  });
+  afterEach(() => {
+    cleanup();
+    HTMLElement.prototype.getBoundingClientRect = originalRect;
+    textScale.value = 1;
+    reducedMotion.value = false;
+  });
+}
+
+export function renderKit(
+  ui: ReactElement,
+  options: { width?: number; scale?: number; reduced?: boolean; brightness?: Brightness } = {},
+) {
+  currentWidth = options.width ?? 360;
+  textScale.value = options.scale ?? 1;
+  reducedMotion.value = options.reduced ?? false;
+  return render(<ThemeProvider theme={workspaceTheme(options.brightness ?? 'light')}>{ui}</ThemeProvider>);
+}
