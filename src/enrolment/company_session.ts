@@ -173,8 +173,11 @@ export class _CompanySession {
       ...(openSettings === null ? {} : { openSettings: () => openSettings(this, company) }),
     };
     await this.navigator.push(() => root.deps.pages.workspace(inputs));
-    if (this.notifications === watcher) this.notifications = null;
-    await watcher?.close();
+    // Otherwise the return to the root screen has already closed it.
+    if (watcher !== null && this.notifications === watcher) {
+      this.notifications = null;
+      await watcher.close();
+    }
   }
 
   /** Runs a signed read or write of the session, with the session's reactions to its failures. */
