@@ -115,7 +115,7 @@ describe('against the demo ERP Server', () => {
     const object = parseJson(record) as JsonObject;
     const other = Buffer.from(String(object.certificate), 'base64');
     other[other.length - 1] ^= 1;
-    const tampered = { ...object, certificate: other.toString('base64') };
+    const tampered: JsonObject = { ...object, certificate: other.toString('base64') };
     delete tampered.remote_host;
     const connection = LabEnrolment.restore(tampered);
     await expect(connection._resume(async () => 'never')).rejects.toBeInstanceOf(HandshakeException);
