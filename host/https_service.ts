@@ -17,6 +17,9 @@ const _idleMs = 15_000;
 /** The largest chunk handed to the app in one read. */
 const _chunkLimit = 64 * 1024;
 
+/** How an idle kept socket is dropped, so that taking it back out can undo it. */
+const _idleForget = new WeakMap<tls.TLSSocket, () => void>();
+
 class _Failure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
@@ -499,9 +502,10 @@ export class HostHttps {
       set.delete(socket);
       socket.destroy();
     };
-    socket.setTimeout(_idleMs, forget);
+    socket.setTimeout(_idleMs);
+    socket.once('timeout', forget);
     socket.once('end', forget);
-    (socket as tls.TLSSocket & { _qarnForget?: () => void })._qarnForget = forget;
+    _idleForget.set(socket, forget);
   }
 
   private _takeIdle(client: _Client, key: string): tls.TLSSocket | null {
@@ -509,8 +513,12 @@ export class HostHttps {
     if (!idle) return null;
     for (const socket of idle) {
       idle.delete(socket);
-      const forget = (socket as tls.TLSSocket & { _qarnForget?: () => void })._qarnForget;
-      if (forget) socket.removeListener('end', forget);
+      const forget = _idleForget.get(socket);
+      if (forget) {
+        socket.removeListener('end', forget);
+        socket.removeListener('timeout', forget);
+        _idleForget.delete(socket);
+      }
       socket.setTimeout(0);
       if (!socket.destroyed && socket.readyState === 'open') return socket;
       socket.destroy();

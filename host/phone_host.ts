@@ -148,6 +148,11 @@ export class PhoneHost {
     return this._invite;
   }
 
+  /** A switch the user turned on one of the host's pages. */
+  setFromScreen(key: string, value: boolean): void {
+    if (key === 'notificationsAllowed') this.preferences.set(key, value);
+  }
+
   /** Stock count drafts kept on this phone. */
   get draftsFolder(): string {
     return path.join(this.dataDir, 'count_drafts');

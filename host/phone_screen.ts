@@ -21,6 +21,8 @@ export interface HostSheet {
   kind: 'androidSettings' | 'installer' | 'legal';
   title: string;
   text: string;
+  /** A switch the user can turn on the page (the only one: notifications allowed). */
+  toggle?: { key: 'notificationsAllowed'; label: string; value: boolean };
 }
 
 export interface PostedNotification {

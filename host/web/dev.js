@@ -1,0 +1,58 @@
+// The developer panel of the phone host: the network switch, invite links and the
+// notifications the host has posted.
+(() => {
+  const token = new URLSearchParams(location.search).get('token') || '';
+  const api = async (action, body) => {
+    const response = await fetch(`/__host/dev/api/${action}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'x-qarn-dev-token': token, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`The host answered ${response.status}`);
+    return response.json();
+  };
+  const $ = (id) => document.getElementById(id);
+  let online = true;
+
+  const render = (state) => {
+    online = state.online;
+    $('net-state').textContent = state.online ? 'The phone has a network.' : 'The phone has no network.';
+    $('net-toggle').textContent = state.online ? 'Switch network off' : 'Switch network on';
+    $('wifi').checked = state.unmetered;
+    $('map').textContent = JSON.stringify(state.addressMap, null, 2);
+    $('watching').textContent =
+      state.watching > 0 ? 'The app is watching for notifications.' : 'No app is watching for notifications.';
+    const list = $('notes');
+    list.replaceChildren();
+    for (const note of [...state.notifications].reverse()) {
+      const item = document.createElement('li');
+      item.textContent = `${new Date(note.time).toLocaleTimeString()} · ${note.title}: ${note.text}${note.silent ? ' (quiet hours)' : ''}`;
+      list.appendChild(item);
+    }
+  };
+  const refresh = () =>
+    api('state').then(render, () => {
+      $('net-state').textContent = 'The phone host is not reachable.';
+    });
+
+  $('net-toggle').addEventListener('click', () => api('network', { online: !online }).then(refresh));
+  $('wifi').addEventListener('change', (event) =>
+    api('wifi', { unmetered: event.target.checked }).then(refresh),
+  );
+  $('check').addEventListener('click', () => api('check', {}).then(refresh));
+  $('invite-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const link = $('invite').value.trim();
+    if (link === '') return;
+    api('invite', { link }).then(
+      () => {
+        $('invite-state').textContent = 'Invite sent to the phone.';
+      },
+      () => {
+        $('invite-state').textContent = 'The invite could not be sent.';
+      },
+    );
+  });
+  refresh();
+  setInterval(refresh, 2000);
+})();
