@@ -94,6 +94,8 @@ function _has(object: JsonObject, key: string): boolean {
   return Object.hasOwn(object, key);
 }
 
+// A value of the wrong JSON type is a type failure: the platform's own TypeError, which no
+// screen turns into a sentence of its own (pages show their general one).
 function _optionalText(object: JsonObject, key: string): string | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
