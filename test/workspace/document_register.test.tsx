@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { JsonDouble } from '../../src/platform/json';
+import {
+  _DocumentRegisterState,
+  _subtitle,
+  registerEmptyText,
+  registerRange,
+} from '../../src/workspace/connected_documents/document_register_state';
+import { describeJobCard, describeSalesOrder } from '../../src/workspace/connected_documents/work_lists';
+import { type Read, renderWorkspace, settle, useWorkspaceHarness, workspaceReply } from './workspace_harness';
+
+useWorkspaceHarness();
+
+describe('register state', () => {
+  it('asks for q and offset always, the filters only when set, in order', () => {
+    const state = new _DocumentRegisterState({ pageSize: 50, views: [] });
+    expect(Object.entries(state.query)).toEqual([
+      ['q', ''],
+      ['offset', '0'],
+    ]);
+    state.setType('msds');
+    state.setDestination('3');
+    expect(Object.keys(state.query)).toEqual(['q', 'offset', 'type', 'destination']);
+    const withViews = new _DocumentRegisterState({
+      pageSize: 50,
+      views: [
+        ['open', 'In progress'],
+        ['all', 'All'],
+      ],
+    });
+    expect(withViews.query).toEqual({ q: '', offset: '0', view: 'open' });
+  });
+
+  it('steps back by the page size, never below 0, and returns to the first page on a filter change', () => {
+    const state = new _DocumentRegisterState({ pageSize: 50, views: [] });
+    expect(state.canGoBack).toBe(false);
+    state.next(10);
+    state.previous();
+    expect(state.state.offset).toBe(0);
+    state.next(100);
+    state.previous();
+    expect(state.state.offset).toBe(50);
+    const key = state.loaderKey;
+    state.setDestination('4');
+    expect(state.state.offset).toBe(0);
+    expect(state.loaderKey).not.toBe(key);
+  });
+
+  it('keeps typed text apart from the applied search', () => {
+    const state = new _DocumentRegisterState({ pageSize: 50, views: [] });
+    state.setTyped('  SO/0142 ');
+    expect(state.query.q).toBe('');
+    expect(state.showsClear).toBe(true);
+    state._apply(state.state.typed);
+    expect(state.query.q).toBe('SO/0142');
+    state.clearSearch();
+    expect(state.state).toMatchObject({ typed: '', q: '', offset: 0 });
+    expect(state.showsClear).toBe(false);
+  });
+
+  it.each([
+    [{ q: '', destination: '3' }, 'voucher', null, 'No incoming transfers.'],
+    [{ q: 'ST/99', destination: '3' }, 'voucher', null, 'No incoming transfers.'],
+    [{ q: 'mehta', destination: '' }, 'voucher', 'No sales orders found.', 'Nothing matches “mehta”.'],
+    [{ q: '', destination: '' }, 'voucher', 'No job cards found.', 'No job cards found.'],
+    [{ q: '', destination: '' }, 'voucher', null, 'No vouchers found.'],
+    [{ q: '', destination: '' }, 'document', null, 'No documents found.'],
+  ] as const)('empty text for %j in a %s register', (snapshot, kind, emptyText, text) => {
+    expect(registerEmptyText(snapshot, kind, emptyText)).toBe(text);
+  });
+
+  it('shows the range of the rows on the page', () => {
+    expect(registerRange(50, 25)).toBe('51–75');
+    expect(registerRange(0, 50)).toBe('1–50');
+    expect(registerRange(0, 0)).toBeNull();
+  });
+
+  it('builds the default subtitles', () => {
+    expect(
+      _subtitle('voucher', {
+        status: 'In transit',
+        date: '2024-03-05',
+        godown: 'Vapi → Bhiwandi',
+        expected_arrival: '2024-03-07',
+      }),
+    ).toBe('In transit · Tue, Mar 5 · Vapi → Bhiwandi · Expected Thu, Mar 7');
+    expect(_subtitle('voucher', { status: 5, date: null, godown: '' })).toBe('');
+    expect(_subtitle('technical', { type: 'coo', code: 'HB-500' })).toBe('Certificate of Origin · HB-500');
+    expect(_subtitle('technical', { type: 'other', code: 'HB-500' })).toBe('HB-500');
+    expect(_subtitle('document', { customer: 'Mehta Packaging' })).toBe('Mehta Packaging');
+  });
+});
+
+describe('sales order and job card rows', () => {
+  it.each([
+    [
+      { customer: 'Mehta', date: '2024-03-05', lines: 1, status: 'Pending dispatch' },
+      'Mehta · Tue, Mar 5 · 1 item',
+      'Pending dispatch',
+    ],
+    [{ customer: 'Mehta', lines: 3 }, 'Mehta · 3 items', null],
+    [{ customer: '', lines: new JsonDouble(2), status: 4 }, '', null],
+  ])('sales order %#', (row, subtitle, status) => {
+    expect(describeSalesOrder(null, row)).toEqual({ subtitle, status });
+  });
+
+  it.each([
+    [
+      {
+        code: 'HB-500',
+        product: 'HDPE bottle',
+        date: '2024-03-05',
+        quantity: 25000,
+        unit: 'Nos',
+        state: 'On hold',
+      },
+      'HB-500 · HDPE bottle · Tue, Mar 5 · 25,000 Nos',
+      'On hold',
+    ],
+    [
+      { product: 'Film', quantity: 1500.5, step: 'Moulding', step_number: 2, steps: 5 },
+      'Film · 1,500.5',
+      'Step 2 of 5 · Moulding',
+    ],
+    [{ code: 'JC-5L', quantity: '12' }, 'JC-5L', null],
+  ])('job card %#', (row, subtitle, status) => {
+    expect(describeJobCard(null, row)).toEqual({ subtitle, status });
+  });
+});
+
+function page(count: number, from = 0, next?: number) {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: 100 + from + i,
+    title: `SO/25-26/${from + i + 1}`,
+    customer: 'Mehta Packaging Industries',
+    date: '2024-03-05',
+    lines: 2,
+    status: 'Pending dispatch',
+  }));
+  return next === undefined ? { rows } : { rows, next_offset: next };
+}
+
+async function openRegister(label: string, fixture: (read: Read) => object | undefined) {
+  const w = renderWorkspace((read) => (read.path === 'workspace' ? workspaceReply() : fixture(read)));
+  await settle();
+  fireEvent.click(w.top().getByText(label));
+  await settle();
+  return w;
+}
+
+describe('register pages of the Work page', () => {
+  it('starts sales orders on the open view with an empty search at offset 0', async () => {
+    const w = await openRegister('Sales orders', () => page(3));
+    expect(w.readsOf('sales-orders')[0].query).toEqual({ q: '', offset: '0', view: 'open' });
+    expect(w.uris.find((u) => u.includes('sales-orders'))).toBe(
+      '/api/mobile/v1/companies/7/sales-orders?q=&offset=0&view=open',
+    );
+    const top = w.top();
+    expect(top.getAllByText('Mehta Packaging Industries · Tue, Mar 5 · 2 items')).toHaveLength(3);
+    expect(top.getAllByText('Pending dispatch').length).toBeGreaterThan(1);
+    // A single page has no pager, so no range either.
+    expect(top.queryByText('1–3')).toBeNull();
+  });
+
+  it('starts job cards on the In progress view', async () => {
+    const w = await openRegister('Job cards', () => ({ rows: [] }));
+    expect(w.readsOf('job-cards')[0].query).toEqual({ q: '', offset: '0', view: 'open' });
+    expect(w.top().getByText('No job cards found.')).toBeTruthy();
+    fireEvent.click(w.top().getByText('All job cards'));
+    await settle();
+    expect(w.readsOf('job-cards')[1].query).toEqual({ q: '', offset: '0', view: 'all' });
+  });
+
+  it('searches only on submit, trimmed, from the first page; clearing reloads without it', async () => {
+    const w = await openRegister('Sales orders', (read) =>
+      read.query.q === '' ? page(50, 0, 50) : { rows: [] },
+    );
+    fireEvent.click(w.top().getByText('Next'));
+    await settle();
+    const field = w.top().getByLabelText('Search order number or customer') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '  mehta  ' } });
+    await settle();
+    expect(w.readsOf('sales-orders')).toHaveLength(2);
+    fireEvent.submit(field.closest('form')!);
+    await settle();
+    expect(w.readsOf('sales-orders')[2].query).toEqual({ q: 'mehta', offset: '0', view: 'open' });
+    expect(w.top().getByText('Nothing matches “mehta”.')).toBeTruthy();
+    // The typed text survives the new loader.
+    expect((w.top().getByLabelText('Search order number or customer') as HTMLInputElement).value).toBe(
+      '  mehta  ',
+    );
+    fireEvent.click(w.top().getByRole('button', { name: 'Clear search' }));
+    await settle();
+    expect(w.readsOf('sales-orders')[3].query).toEqual({ q: '', offset: '0', view: 'open' });
+  });
+
+  it('pages by next_offset and clamps Previous at 0', async () => {
+    const w = await openRegister('Sales orders', (read) =>
+      read.query.offset === '0' ? page(10, 0, 10) : page(5, Number(read.query.offset)),
+    );
+    expect(w.top().queryByText('Previous')).toBeNull();
+    fireEvent.click(w.top().getByText('Next'));
+    await settle();
+    expect(w.top().getByText('11–15')).toBeTruthy();
+    fireEvent.click(w.top().getByText('Previous'));
+    await settle();
+    expect(w.readsOf('sales-orders').map((r) => r.query.offset)).toEqual(['0', '10', '0']);
+  });
+
+  it('filters stock transfers by destination and says when none come in', async () => {
+    const w = await openRegister('Stock transfers', (read) =>
+      read.query.destination === '4'
+        ? { rows: [] }
+        : {
+            rows: [
+              {
+                id: 501,
+                title: 'ST/25-26/0061',
+                status: 'In transit',
+                date: '2024-03-05',
+                godown: 'Vapi → Bhiwandi',
+              },
+            ],
+          },
+    );
+    expect(w.readsOf('stock-transfers')[0].query).toEqual({ q: '', offset: '0' });
+    expect(w.top().getByText('In transit · Tue, Mar 5 · Vapi → Bhiwandi')).toBeTruthy();
+    const select = w.top().getByRole('combobox', { name: 'Transfer view' });
+    fireEvent.mouseDown(select);
+    await settle();
+    const option = [...document.querySelectorAll('[role="option"]')].find(
+      (o) => o.textContent === 'Incoming to Raw material yard',
+    )!;
+    expect([...document.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual([
+      'All transfers',
+      'Incoming to Bhiwandi depot',
+      'Incoming to Raw material yard',
+    ]);
+    await act(async () => {
+      fireEvent.click(option);
+    });
+    await settle();
+    expect(w.readsOf('stock-transfers')[1].query).toEqual({ q: '', offset: '0', destination: '4' });
+    expect(w.top().getByText('No incoming transfers.')).toBeTruthy();
+  });
+
+  it('offers no transfer filter on the other stores registers', async () => {
+    const w = await openRegister('Stock counts', () => ({ rows: [] }));
+    expect(w.top().queryByRole('combobox', { name: 'Transfer view' })).toBeNull();
+    expect(w.top().getByLabelText('Search voucher number')).toBeTruthy();
+    expect(w.top().getByText('No vouchers found.')).toBeTruthy();
+  });
+
+  it('fails a reply whose rows are not a list, with a retry', async () => {
+    const w = await openRegister('Stores issue slips', () => ({ rows: {} }));
+    expect(w.top().getByText('Could not load this page. Try again.')).toBeTruthy();
+    expect(w.top().getByText('Retry')).toBeTruthy();
+  });
+});
