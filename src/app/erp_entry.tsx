@@ -274,7 +274,7 @@ const _EntryBackdrop = function EntryBackdrop({ refs }: { refs: _SceneRefs }) {
       ref={(el) => {
         refs.backdrop = el;
       }}
-      aria-hidden="true"
+      role="presentation"
       style={{ position: 'absolute', inset: 0, display: 'block' }}
     />
   );
@@ -295,7 +295,7 @@ const _EntrySwash = function EntrySwash({
       ref={(el) => {
         refs.swash = el;
       }}
-      aria-hidden="true"
+      role="presentation"
       style={{ display: 'block', width, height }}
     />
   );
