@@ -270,13 +270,14 @@ class _SceneWriter {
 /** The painted field behind the scene. */
 const _EntryBackdrop = function EntryBackdrop({ refs }: { refs: _SceneRefs }) {
   return (
-    <canvas
-      ref={(el) => {
-        refs.backdrop = el;
-      }}
-      role="presentation"
-      style={{ position: 'absolute', inset: 0, display: 'block' }}
-    />
+    <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+      <canvas
+        ref={(el) => {
+          refs.backdrop = el;
+        }}
+        style={{ display: 'block' }}
+      />
+    </div>
   );
 };
 
@@ -291,13 +292,14 @@ const _EntrySwash = function EntrySwash({
   height: number;
 }) {
   return (
-    <canvas
-      ref={(el) => {
-        refs.swash = el;
-      }}
-      role="presentation"
-      style={{ display: 'block', width, height }}
-    />
+    <div aria-hidden="true">
+      <canvas
+        ref={(el) => {
+          refs.swash = el;
+        }}
+        style={{ display: 'block', width, height }}
+      />
+    </div>
   );
 };
 
