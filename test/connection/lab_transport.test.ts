@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment } from '../../src/connection/lab_enrolment';
 import {
@@ -379,6 +380,24 @@ describe('off-site retry', () => {
 });
 
 describe('time limits', () => {
+  it('gives up on opening the connection after 8 seconds', async () => {
+    // Accepts TCP and never answers the TLS handshake.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    world.host.host.network.mapAddress(
+      '10.0.0.7:8443',
+      `127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+    );
+    const { connection, timers } = connect(world, { host: '10.0.0.7' });
+    const pending = failure(connection._read(page, device));
+    await timers.fire(8000);
+    expect(await pending).toEqual(new TimeoutException('Connecting to the ERP server timed out.'));
+    connection.close();
+    for (const socket of held) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
   it('gives up on reply headers after 8 seconds', async () => {
     const { connection, timers } = connect(world);
     world.server.reply = () => {};
