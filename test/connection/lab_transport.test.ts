@@ -243,6 +243,7 @@ describe('refusals', () => {
     ['a pairing path, JSON', '/api/mobile/v1/pair/claim', 'application/json', 'setup'],
     ['a pairing path, plain text', '/api/mobile/v1/pair/status', 'text/plain', 'setup'],
     ['the installation check, JSON', '/api/mobile/v1/bootstrap', 'application/json', 'update'],
+    ['the installation check, plain text', '/api/mobile/v1/bootstrap', 'text/plain', 'refused'],
     ['a page, JSON', page, 'application/json', 'refused'],
   ])('a 409 on %s', async (_, path, type, outcome) => {
     const { connection } = connect(world);
@@ -332,6 +333,35 @@ describe('refusals', () => {
     });
     expect(world.server.requests.slice(1).map((r) => r.servername)).toEqual([relay, relay]);
     connection.close();
+  });
+});
+
+describe('closing', () => {
+  it('drops a request in flight at once', async () => {
+    const { connection } = connect(world);
+    let asked = false;
+    world.server.reply = () => {
+      asked = true;
+    };
+    const pending = failure(connection._read(page, device));
+    await expect.poll(() => asked).toBe(true);
+    connection.close();
+    expect(await pending).toBeInstanceOf(Error);
+    expect(await failure(connection._read(page, device))).toBeInstanceOf(Error);
+  });
+
+  it('fails over neither route when the phone has no network', async () => {
+    const { connection, timers } = connect(world, { relay });
+    world.host.host.network.setOnline(false);
+    try {
+      const pending = failure(connection.document(device, 3, page));
+      await timers.fire(400);
+      expect(await pending).toBeInstanceOf(SocketException);
+      expect(world.server.requests).toHaveLength(0);
+    } finally {
+      world.host.host.network.setOnline(true);
+      connection.close();
+    }
   });
 });
 
