@@ -1,0 +1,181 @@
+// The root screen against the real phone host and the real demo ERP Server over TLS: a fresh
+// phone is enrolled, confirmed in the console, unlocked, signed in with a second factor, opens a
+// company behind its password, reads a page, locks and comes back, and is then removed.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerCompanyPages } from '../../server/company_pages';
+import { DeviceRemoved } from '../../src/connection/lab_enrolment';
+import type { ConnectedDocumentsInputs } from '../../src/enrolment/company_session';
+import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
+import { decodeJsonObject, readText } from '../../src/platform/json';
+import { NavigatorState, PageRoute } from '../../src/platform/navigation';
+import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
+import { startTestHost, type TestHost } from '../support/host_harness';
+import { consoleApi, startTestServer, type TestServer } from '../server/support';
+import { RecordingAutoLock, RecordingPages, settle } from './support';
+
+let server: TestServer;
+let phone: TestHost;
+
+beforeAll(async () => {
+  server = await startTestServer({ registerPages: registerCompanyPages });
+  phone = await startTestHost({
+    addressMap: {
+      '10.0.0.5:8443': `127.0.0.1:${server.server.ports.office}`,
+      [`${server.server.relayHost}:443`]: `127.0.0.1:${server.server.ports.relay}`,
+      'accounts.qarnerp.test:443': `127.0.0.1:${server.server.ports.organisation}`,
+    },
+    trustedCaPems: [server.server.devCaPem],
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+/** Waits, letting real I/O run, until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+describe('a fresh phone', () => {
+  const navigator = new NavigatorState();
+  const rootRoute = new PageRoute<unknown>(() => null, { name: 'root' });
+  const pages = new RecordingPages();
+  const autoLocks: RecordingAutoLock[] = [];
+  let state: _NativeEnrolmentLabState;
+  const signIns: { props: ErpSignInProps; route: PageRoute<unknown> }[] = [];
+
+  beforeAll(() => {
+    navigator.setRoot(rootRoute);
+    const built = new Set<PageRoute<unknown>>([rootRoute]);
+    navigator.subscribe(() => {
+      for (const route of navigator.stack) {
+        if (built.has(route)) continue;
+        built.add(route);
+        const before = pages.opened.length;
+        route.build();
+        const page = pages.opened[before];
+        if (page?.kind === 'signIn') signIns.push({ props: page.props as ErpSignInProps, route });
+      }
+    });
+    state = new _NativeEnrolmentLabState(true, {
+      pages,
+      navigator,
+      rootRoute,
+      reducedMotion: () => true,
+      makeAutoLock: (lock, seconds) => {
+        const a = new RecordingAutoLock(lock, seconds);
+        autoLocks.push(a);
+        return a;
+      },
+    });
+  });
+
+  /** The sign-in screen on top, filled and submitted as the user would. */
+  const screens = new Map<PageRoute<unknown>, _ErpSignInState>();
+  async function submitSignIn(fill: (screen: _ErpSignInState) => void): Promise<_ErpSignInState> {
+    const { props, route } = signIns[signIns.length - 1];
+    let screen = screens.get(route);
+    if (screen === undefined) {
+      screen = new _ErpSignInState(props, (result) => navigator.removeRoute(route, result));
+      screens.set(route, screen);
+    }
+    fill(screen);
+    await screen._signIn();
+    return screen;
+  }
+
+  it('unlocks the setup with the screen lock and pairs with a setup code confirmed on the console', async () => {
+    phone.host.screenLock.respondWith('2468');
+    state.initState();
+    await until(() => state.card === 'setupCode' && !state.state.busy, 'step 1');
+    const setup = await consoleApi(server, 'POST', '/api/setup-codes', { include_remote: true });
+    state.setSetupCode(setup.json.code);
+    state.setPhoneName('Stores phone');
+    await state._claim();
+    expect(state.card).toBe('matching');
+    await state._check();
+    expect(state.state.message).toBe('Waiting for confirmation on the PC.');
+    const claims = (await consoleApi(server, 'GET', '/api/claims')).json.claims;
+    const mine = claims.find((c: { match_code: string }) => c.match_code === state.state.matchCode);
+    expect(mine.phone_name).toBe('Stores phone');
+    await consoleApi(server, 'POST', `/api/claims/${mine.id}/confirm`);
+    await state._check();
+    expect(state.state.message).toBe('Phone enrolled. Open server access to choose a company.');
+    expect(state.card).toBe('connected');
+  });
+
+  let inputs: ConnectedDocumentsInputs;
+  let resuming: Promise<void>;
+
+  it('unlocks, signs in with a second factor and opens a company behind its password', async () => {
+    await consoleApi(server, 'POST', '/api/switches', {
+      erp_login_required: true,
+      company_login_available: true,
+    });
+    phone.host.screenLock.respondWith('2468');
+    resuming = state._resume();
+    await until(() => signIns.length === 1, 'the ERP sign-in');
+    const first = await submitSignIn((s) => {
+      s.setIdentity('anita');
+      s.setPassword('Pune@2026');
+    });
+    expect(first.state.secondFactor).toBe(true);
+    const code = (await consoleApi(server, 'GET', '/api/totp/anita')).json.code;
+    await submitSignIn((s) => s.setThird(code));
+    await until(() => pages.opened.some((p) => p.kind === 'companies'), 'the company page');
+    const companyPage = pages.last('companies');
+    expect(companyPage.userName).not.toBeNull();
+    const chakan = companyPage.companies.find((c) => c.name.includes('Chakan'))!;
+    void state.session!.openCompany(chakan);
+    await until(() => signIns.length === 2, 'the company password');
+    expect(signIns[1].props.companyToOpen).toBe(chakan.name);
+    const wrong = await submitSignIn((s) => s.setPassword('nope'));
+    expect(wrong.state.message).not.toBeNull();
+    await submitSignIn((s) => s.setPassword('Chakan@2026'));
+    await until(() => pages.opened.some((p) => p.kind === 'workspace'), 'the workspace');
+    inputs = pages.last('workspace');
+    expect(inputs.companyId).toBe(chakan.id);
+    const workspace = decodeJsonObject(await inputs.get(`/api/mobile/v1/companies/${chakan.id}/workspace`));
+    expect(readText(workspace, 'company_name')).toBe(chakan.name);
+  });
+
+  it('locks and comes back asking only for the screen lock', async () => {
+    autoLocks.at(-1)!.lock();
+    await resuming;
+    expect(state.state.message).toBe('Workspace locked. Unlock to continue.');
+    const signInsBefore = signIns.length;
+    const companyPagesBefore = pages.opened.filter((p) => p.kind === 'companies').length;
+    phone.host.screenLock.respondWith('2468');
+    resuming = state._resume();
+    await until(
+      () => pages.opened.filter((p) => p.kind === 'companies').length === companyPagesBefore + 1,
+      'the company page again',
+    );
+    expect(signIns.length).toBe(signInsBefore);
+  });
+
+  it('is sent back to the removed card when the console removes the phone', async () => {
+    const chakan = pages.last('companies').companies.find((c) => c.name.includes('Chakan'))!;
+    void state.session!.openCompany(chakan);
+    await until(() => signIns.length === 3, 'the company password');
+    await submitSignIn((s) => s.setPassword('Chakan@2026'));
+    await until(() => pages.last('workspace') !== inputs, 'the workspace');
+    inputs = pages.last('workspace');
+    const devices = (await consoleApi(server, 'GET', '/api/devices')).json.devices;
+    for (const device of devices) await consoleApi(server, 'POST', `/api/devices/${device.id}/remove`);
+    await expect(inputs.get(`/api/mobile/v1/companies/${inputs.companyId}/workspace`)).rejects.toBeInstanceOf(
+      DeviceRemoved,
+    );
+    await resuming;
+    expect(navigator.stack).toEqual([rootRoute]);
+    expect(state.card).toBe('removed');
+    await settle();
+  });
+});
