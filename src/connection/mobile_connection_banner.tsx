@@ -9,20 +9,18 @@ import { TopInsetContext } from '../platform/safe_area';
 import { useNotifier } from '../platform/use_notifier';
 import { mobileOffline, mobileReconnect } from './mobile_network';
 
-function _role(palette: object, name: string): string | null {
-  const value = (palette as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : null;
-}
-
 export function MobileConnectionBanner({ children }: { children: ReactNode }) {
   const offline = useNotifier(mobileOffline);
+  const reconnects = useNotifier(mobileReconnect);
   const theme = useTheme();
   const reduced = useReducedMotion();
-  const background = _role(theme.palette, 'errorContainer') ?? theme.palette.error.main;
-  const foreground = _role(theme.palette, 'onErrorContainer') ?? theme.palette.error.contrastText;
+  // The error container colours, falling back to the error colours.
+  const scheme = theme.erp?.scheme;
+  const background = scheme?.errorContainer ?? theme.palette.error.main;
+  const foreground = scheme?.onErrorContainer ?? theme.palette.error.contrastText;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div aria-live="polite" data-testid="connection-banner-region">
+      <div aria-live="polite" data-testid="connection-banner-region" data-reconnect={reconnects}>
         {offline ? (
           <div
             role="status"

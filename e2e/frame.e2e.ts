@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Phone } from './support/browser';
+import { openPhone, screenshot, type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let phone: Phone;
+
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await openPhone(stack);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+});
+
+const reconnects = async () =>
+  Number(await phone.page.getByTestId('connection-banner-region').getAttribute('data-reconnect'));
+
+describe('the app frame', () => {
+  it('loads with its title and language, under the phone host', async () => {
+    const { page } = phone;
+    await page.waitForSelector('.qarn-frame');
+    expect(await page.title()).toBe('QARN ERP');
+    expect(await page.getAttribute('html', 'lang')).toBe('en-US');
+    await screenshot(page, 'frame-start');
+  });
+
+  it('shows the banner while the host network is off, and "Retry" raises the reconnect counter', async () => {
+    const { page } = phone;
+    // A fresh phone first asks for its screen lock; the frame stays usable when that is cancelled.
+    await page.locator('#qarn-host-overlay').getByRole('button', { name: 'Cancel' }).click();
+    await page
+      .locator('#qarn-host-overlay')
+      .getByRole('button', { name: 'Cancel' })
+      .waitFor({ state: 'detached' });
+    const banner = page.getByRole('status').filter({ hasText: 'ERP connection unavailable' });
+    expect(await banner.count()).toBe(0);
+    const before = await reconnects();
+
+    stack.setNetwork(false);
+    await banner.waitFor({ state: 'visible' });
+    await screenshot(page, 'frame-offline');
+
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(reconnects).toBe(before + 1);
+    // Retry alone does not clear the bar.
+    expect(await banner.isVisible()).toBe(true);
+
+    stack.setNetwork(true);
+    await banner.waitFor({ state: 'detached' });
+    // The network's return asks the pages to reload once more.
+    await expect.poll(reconnects).toBe(before + 2);
+    await screenshot(page, 'frame-online-again');
+  });
+});
