@@ -4,15 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isErpLoginRequired, LabEnrolment } from '../../src/connection/lab_enrolment';
 import { HandshakeException } from '../../src/platform/failures';
-import { type JsonObject, parseJson, readText } from '../../src/platform/json';
+import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
 import { startTestHost } from '../support/host_harness';
+import { registerCompanyPages } from '../../server/company_pages/index';
 import { consoleApi, startTestServer, type TestServer } from '../server/support';
 
 let t: TestServer;
 let phoneHost: Awaited<ReturnType<typeof startTestHost>>;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ registerPages: registerCompanyPages });
   phoneHost = await startTestHost({
     addressMap: {
       '10.0.0.5:8443': `127.0.0.1:${t.server.ports.office}`,
@@ -108,6 +109,32 @@ describe('against the demo ERP Server', () => {
       );
     });
     expect(outcome).toBe('sign in again');
+    connection.close();
+  });
+
+  it('reads a company page, and reads it through the relay when the office address is gone', async () => {
+    const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const office = `127.0.0.1:${t.server.ports.office}`;
+    const pages = await connection._resume(async (c, d) => {
+      await signInAndList(c, d);
+      const [company] = await c.companies(d);
+      if (c.companyLoginAvailable) await c.openCompany(d, company.id, '');
+      const uri = `/api/mobile/v1/companies/${company.id}/sales-orders?offset=0`;
+      const atOffice = decodeJsonObject(await c.document(d, company.id, uri));
+      const wentBefore = c.wentOffsite;
+      // The office drops off the network: its address no longer routes and open sockets die.
+      phoneHost.host.network.unmapAddress('10.0.0.5:8443');
+      phoneHost.host.network.setOnline(false);
+      phoneHost.host.network.setOnline(true);
+      try {
+        const viaRelay = decodeJsonObject(await c.document(d, company.id, uri));
+        return { atOffice, viaRelay, wentBefore, wentAfter: c.wentOffsite };
+      } finally {
+        phoneHost.host.network.mapAddress('10.0.0.5:8443', office);
+      }
+    });
+    expect(pages.viaRelay).toEqual(pages.atOffice);
+    expect([pages.wentBefore, pages.wentAfter]).toEqual([false, true]);
     connection.close();
   });
 
