@@ -343,6 +343,19 @@ describe('documents', () => {
     connection.close();
   });
 
+  it('sends nothing for a path that climbs out of the company', async () => {
+    const { connection } = connect(world);
+    const before = world.server.connections;
+    expect(
+      await failure(connection.document(device, 3, '/api/mobile/v1/companies/3/../4/sales-orders')),
+    ).toEqual(new ArgumentError('Invalid mobile document request'));
+    expect(
+      await failure(connection.document(device, 3, '/api/mobile/v1/companies/3/%2e%2e/4/sales-orders')),
+    ).toEqual(new ArgumentError('Invalid mobile document request'));
+    expect(world.server.connections).toBe(before);
+    connection.close();
+  });
+
   it('downloads only technical documents, as PDF with the large cap', async () => {
     const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(600_000, 0x20)]);
     routes['/api/mobile/v1/companies/3/technical-documents/44/download'] = (_, res) =>
