@@ -41,6 +41,8 @@ export interface DemoServerOptions {
    * address than the one it listens on (tests map e.g. 10.0.0.5:8443 to the loopback port).
    */
   officeAddress?: OfficeAddress;
+  /** Registers the company pages; the workspace's own by default (tests pass their own). */
+  registerPages?: (registry: CompanyPageRegistry) => void;
 }
 
 export interface DemoServer {
@@ -88,7 +90,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const seal = new SecretSeal(secrets.totp_seal_key);
   const accounts = loadDemoAccounts(dataDir);
   const registry = new CompanyPageRegistry();
-  registerCompanyPages(registry);
+  (options.registerPages ?? registerCompanyPages)(registry);
 
   const db = openDatabase(dataDir);
   prepareDatabase(db, registry, coreSeed(accounts, seal), clock());
@@ -107,7 +109,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const office = await serverCertificate(dataDir);
   const dev = await developmentCertificates(options.devCaFolder ?? path.join(dataDir, 'devca'));
   const officeApp = await createMobileApp(context, { tls: office });
-  const relayApp = await createMobileApp(context, { tls: dev.relay, gate: relayGate(context) });
+  const relayApp = await createMobileApp(context, {
+    tls: dev.relay,
+    gate: relayGate(context),
+    viaRelay: true,
+  });
   const organisation = await createOrganisationService({
     dataDir,
     tls: dev.organisation,

@@ -98,4 +98,8 @@ export const coreMigrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: 'core/004-claims-through-relay',
+    sql: 'ALTER TABLE pairing_challenges ADD COLUMN claimed_off_site INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

@@ -188,7 +188,7 @@ export async function createConsole(
       id: nextSetupId++,
       code: made.code,
       qr_text: qrText,
-      qr_svg: await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }),
+      qr_svg: await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'L', margin: 2 }),
       invite_link: `https://${organisationHost}/mobile/enrol#${made.code}`,
       expires_at: made.expiresAt,
       off_site: 'remote_host' in made.record,
@@ -282,8 +282,9 @@ export async function createConsole(
 
   const page = (reply: FastifyReply, v: ConsoleView) =>
     reply.code(200).header('content-type', 'text/html; charset=utf-8').send(renderConsole(v));
-  const back = (reply: FastifyReply, params: Record<string, string>) =>
-    reply.redirect(`/?${new URLSearchParams(params).toString()}`, 303);
+  // Back to the page, scrolled to the section the form belongs to.
+  const back = (reply: FastifyReply, params: Record<string, string>, section = '') =>
+    reply.redirect(`/?${new URLSearchParams(params).toString()}${section ? `#${section}` : ''}`, 303);
   const json = (reply: FastifyReply, status: number, body: unknown) =>
     reply.code(status).header('content-type', 'application/json').send(JSON.stringify(body));
 
@@ -311,7 +312,7 @@ export async function createConsole(
       includeRemote: body.include_remote === 'on',
       offsiteOnly: body.offsite_only === 'on',
     });
-    return back(reply, { setup: String(made.id) });
+    return back(reply, { setup: String(made.id) }, 'add-phone');
   });
   app.post('/claims/:id/:decision', async (request, reply) => {
     const { id, decision } = request.params as { id: string; decision: string };
@@ -325,7 +326,7 @@ export async function createConsole(
   app.post('/devices/:id/remove', async (request, reply) => {
     const { id } = request.params as { id: string };
     removeDevice(context, id, 'administrator');
-    return back(reply, { notice: 'removed' });
+    return back(reply, { notice: 'removed' }, 'phones');
   });
   app.post('/switches', async (request, reply) => {
     const body = request.body as Record<string, string>;
@@ -337,9 +338,9 @@ export async function createConsole(
             ? null
             : Number(body[key]);
       const problem = context.switches.set(key, value);
-      if (problem) return back(reply, { notice: 'invalid', why: problem });
+      if (problem) return back(reply, { notice: 'invalid', why: problem }, 'switches');
     }
-    return back(reply, { notice: 'saved' });
+    return back(reply, { notice: 'saved' }, 'switches');
   });
 
   // The JSON API.

@@ -80,7 +80,7 @@ function claimsSection(v: ConsoleView): string {
     .map(
       (c) =>
         `<tr><td>${esc(c.phone_name)}</td><td><span class="match">${esc(c.match_code)}</span></td>` +
-        `<td>${esc(when(c.claimed_at, v.now))}${c.off_site ? ' · <span class="pill">off-site</span>' : ''}</td>` +
+        `<td>${esc(when(c.claimed_at, v.now))}${c.off_site ? ' · <span class="pill">through the relay</span>' : ''}</td>` +
         `<td>${form(`/claims/${c.id}/confirm`, v.token, 'Confirm', '', `Confirm ${c.phone_name}`)} ` +
         `${form(`/claims/${c.id}/reject`, v.token, 'Reject', 'danger', `Reject ${c.phone_name}`)}</td></tr>`,
     )
@@ -121,8 +121,10 @@ function switchesSection(v: ConsoleView): string {
   const fields = v.switches
     .map(({ definition: d, value }) =>
       d.kind === 'flag'
-        ? `<label class="field"><input type="checkbox" name="${esc(d.key)}"${value === true ? ' checked' : ''}> ${esc(d.label)} <span class="hint code">${esc(d.key)}</span></label>`
-        : `<label class="field">${esc(d.label)} <input type="number" name="${esc(d.key)}" value="${typeof value === 'number' ? esc(value) : ''}"${d.min !== undefined ? ` min="${d.min}"` : ''}${d.max !== undefined ? ` max="${d.max}"` : ''}></label>`,
+        ? `<label class="field switch"><input type="checkbox" name="${esc(d.key)}"${value === true ? ' checked' : ''}>` +
+          `<span><span class="name">${esc(d.label)}</span><span class="key">${esc(d.key)}</span></span></label>`
+        : `<label class="field switch"><span><span class="name">${esc(d.label)}</span><span class="key">${esc(d.key)}</span></span>` +
+          `<input type="number" name="${esc(d.key)}" value="${typeof value === 'number' ? esc(value) : ''}"${d.min !== undefined ? ` min="${d.min}"` : ''}${d.max !== undefined ? ` max="${d.max}"` : ''}></label>`,
     )
     .join('');
   return (
@@ -177,7 +179,7 @@ export function renderConsole(v: ConsoleView): string {
     `<header class="bar"><h1>ERP Server PC</h1><span class="sub">${esc(v.settings.server_name)} · version ${esc(v.settings.server_version)}</span>` +
     `<span class="sub">Installation ${esc(v.settings.installation_id)}</span></header>` +
     `<nav class="crumbs" aria-label="Location">Remote Access → <strong>Manage phones</strong></nav>` +
-    `<main>${notice}${setupSection(v)}${claimsSection(v)}${devicesSection(v)}${switchesSection(v)}${usersSection(v)}</main>` +
+    `${notice}<main>${setupSection(v)}${claimsSection(v)}${devicesSection(v)}${switchesSection(v)}${usersSection(v)}</main>` +
     `</body></html>`
   );
 }

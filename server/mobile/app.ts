@@ -14,6 +14,8 @@ export interface MobileAppOptions {
   tls: TlsMaterial;
   /** Runs before every request (the relay's checks); may throw a refusal. */
   gate?: (request: FastifyRequest) => void;
+  /** This listener is the off-site relay stand-in. */
+  viaRelay?: boolean;
 }
 
 /** Largest body the interface takes at all (an e-mail draft); each route has its own cap too. */
@@ -122,7 +124,7 @@ export async function createMobileApp(
       return sendJson(reply, 200, bootstrapReply(context));
     }),
   );
-  registerPairingRoutes(app, context);
+  registerPairingRoutes(app, context, options.viaRelay === true);
   registerSessionRoutes(app, context);
   registerCompanyRoutes(app, context);
   return app;

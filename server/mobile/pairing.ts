@@ -132,7 +132,7 @@ function _sameClaim(row: ChallengeRow, claim: Claim): boolean {
   );
 }
 
-export function registerPairingRoutes(app: FastifyInstance, context: ServerContext): void {
+export function registerPairingRoutes(app: FastifyInstance, context: ServerContext, viaRelay: boolean): void {
   const challengeRow = (challenge: string) =>
     context.db.prepare('SELECT * FROM pairing_challenges WHERE challenge = ?').get(challenge) as
       | ChallengeRow
@@ -156,10 +156,11 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
       const changed = context.db
         .prepare(
           `UPDATE pairing_challenges
-           SET state = 'claimed', phone_name = ?, public_key = ?, claim_signature = ?, match_code = ?, claimed_at = ?
+           SET state = 'claimed', phone_name = ?, public_key = ?, claim_signature = ?, match_code = ?, claimed_at = ?,
+               claimed_off_site = ?
            WHERE challenge = ? AND state = 'open'`,
         )
-        .run(claim.name, claim.key, claim.signature, comparison, now, claim.challenge);
+        .run(claim.name, claim.key, claim.signature, comparison, now, viaRelay ? 1 : 0, claim.challenge);
       if (changed.changes !== 1) throw _unavailable();
       return sendJson(reply, 200, { ok: true, comparison });
     }),
@@ -200,6 +201,7 @@ export interface PendingClaim {
   match_code: string;
   claimed_at: number;
   expires_at: number;
+  /** The claim arrived through the off-site relay. */
   off_site: boolean;
 }
 
@@ -207,11 +209,11 @@ export function pendingClaims(context: ServerContext): PendingClaim[] {
   const now = Math.floor(context.clock() / 1000);
   const rows = context.db
     .prepare(
-      `SELECT rowid AS id, phone_name, match_code, claimed_at, expires_at, include_remote FROM pairing_challenges
+      `SELECT rowid AS id, phone_name, match_code, claimed_at, expires_at, claimed_off_site FROM pairing_challenges
        WHERE state = 'claimed' AND expires_at > ? ORDER BY claimed_at`,
     )
-    .all(now) as (Omit<PendingClaim, 'off_site'> & { include_remote: number })[];
-  return rows.map(({ include_remote, ...row }) => ({ ...row, off_site: include_remote === 1 }));
+    .all(now) as (Omit<PendingClaim, 'off_site'> & { claimed_off_site: number })[];
+  return rows.map(({ claimed_off_site, ...row }) => ({ ...row, off_site: claimed_off_site === 1 }));
 }
 
 /**

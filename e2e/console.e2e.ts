@@ -1,0 +1,141 @@
+// The ERP Server PC's console in a real browser: an administrator adds a phone, sees its setup
+// code and QR code, and confirms the claim a phone made, then removes the phone again.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServer, startDemoServer } from '../server/main';
+import { request, TestPhone } from '../test/server/support';
+import { launchChromium, screenshot } from './support/browser';
+
+let server: DemoServer;
+let browser: Browser;
+let page: Page;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-console-'));
+  server = await startDemoServer({
+    dataDir,
+    port: 0,
+    relayPort: 0,
+    organisationPort: 0,
+    consolePort: 0,
+    officeAddress: { host: '10.0.0.5', port: 8443 },
+  });
+  browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('Manage phones', () => {
+  const phone = () => new TestPhone(server.installationId);
+  let client: TestPhone;
+  let claimBody: string;
+  let comparison: string;
+
+  it('opens from the printed link, without the token left in the address', async () => {
+    await page.goto(server.consoleUrl);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page.getByRole('navigation', { name: 'Location' }).textContent()).resolves.toBe(
+      'Remote Access → Manage phones',
+    );
+    expect(await page.getByText('No phone is waiting.').isVisible()).toBe(true);
+    await screenshot(page, 'console-home');
+  });
+
+  it('shows the setup code as text, as a QR code and as an invite link', async () => {
+    await page.getByRole('button', { name: 'Add phone' }).first().click();
+    const code = await page.locator('#setup-code').inputValue();
+    expect(code).toMatch(/^[A-Za-z0-9_-]+$/);
+    const record = JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
+    expect(record).toMatchObject({ host: '10.0.0.5', port: 8443, installation_id: server.installationId });
+    expect(await page.locator('#invite-link').textContent()).toBe(
+      `https://accounts.qarnerp.test/mobile/enrol#${code}`,
+    );
+    // The QR code on the page is the one for the scanned text "QARN-ERP-SETUP:" + code.
+    const svg = await page.locator('.qr svg').evaluate((e) => e.outerHTML);
+    const expected = await QRCode.toString(`QARN-ERP-SETUP:${code}`, {
+      type: 'svg',
+      errorCorrectionLevel: 'L',
+      margin: 2,
+    });
+    const modules = (s: string) => /d="([^"]+)"/g.exec(s.slice(s.indexOf('stroke')))?.[1];
+    expect(modules(svg)).toBe(modules(expected));
+    expect(await page.getByRole('img', { name: 'Setup QR code' }).boundingBox()).toMatchObject({
+      width: expect.any(Number),
+    });
+    await screenshot(page, 'console-setup-code');
+
+    client = phone();
+    claimBody = JSON.stringify(client.claimBody(record.challenge, 'Sunil’s Galaxy A54'));
+    const claim = await request(server.ports.office, 'POST', '/api/mobile/v1/pair/claim', {
+      body: claimBody,
+    });
+    expect(claim.status).toBe(200);
+    comparison = claim.json.comparison;
+  });
+
+  it('lists the pending claim with its phone name and match code, and confirms it', async () => {
+    await page.getByRole('link', { name: 'Refresh' }).first().click();
+    const row = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
+    await expect(row.locator('.match').textContent()).resolves.toBe(comparison);
+    await screenshot(page, 'console-pending-claim');
+
+    const before = await request(server.ports.office, 'POST', '/api/mobile/v1/pair/status', {
+      body: claimBody,
+    });
+    expect(before.json).not.toHaveProperty('receipt');
+
+    await page.getByRole('button', { name: 'Confirm Sunil’s Galaxy A54' }).click();
+    expect(await page.getByRole('status').textContent()).toBe(
+      'Phone confirmed. It can now check confirmation and connect.',
+    );
+    const after = await request(server.ports.office, 'POST', '/api/mobile/v1/pair/status', {
+      body: claimBody,
+    });
+    expect(after.json.receipt).toMatch(/^[0-9a-f-]{36}$/);
+    client.deviceId = after.json.receipt;
+    const enrolled = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
+    await expect(enrolled.textContent()).resolves.toContain(after.json.receipt.slice(0, 8));
+    await screenshot(page, 'console-enrolled');
+  });
+
+  it('removes the phone, which then loses access', async () => {
+    await page.getByRole('button', { name: 'Remove Sunil’s Galaxy A54' }).click();
+    expect(await page.getByRole('status').textContent()).toBe('Phone removed. It has lost ERP access.');
+    await expect(page.getByRole('row', { name: /Sunil’s Galaxy A54/ }).textContent()).resolves.toContain(
+      'Removed',
+    );
+    const reply = await request(server.ports.office, 'GET', '/api/mobile/v1/companies', {
+      headers: client.headers('/api/mobile/v1/companies'),
+    });
+    expect(reply.status).toBe(410);
+    expect(reply.json.error.code).toBe('device_removed');
+    await screenshot(page, 'console-removed');
+  });
+
+  it('shows the demo users with the current authenticator code and saves switches', async () => {
+    const users = page.getByRole('region', { name: 'Demo users' });
+    await expect(users.getByRole('row', { name: /anita/ }).locator('.match').textContent()).resolves.toMatch(
+      /^[0-9]{6}$/,
+    );
+    await page.getByLabel(/Company passwords asked/).check();
+    await page.getByRole('button', { name: 'Save switches' }).click();
+    expect(await page.getByRole('status').textContent()).toBe('Switches saved.');
+    const bootstrap = await request(server.ports.office, 'GET', '/api/mobile/v1/bootstrap');
+    expect(bootstrap.json.company_login_available).toBe(true);
+    await screenshot(page, 'console-switches');
+    await page.goto(new URL('/#users', server.consoleUrl).href);
+    await screenshot(page, 'console-users');
+  });
+});
