@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NavigatorState, NavigatorView, PageRoute, useRoute } from '../../src/platform/navigation';
+import { reducedMotion } from '../../src/platform/media';
+import { showDialog } from '../../src/platform/notices';
+
+function navigatorWithRoot(): { nav: NavigatorState; root: PageRoute<unknown> } {
+  const nav = new NavigatorState();
+  const root = new PageRoute(() => <p>root</p>, { name: 'root' });
+  nav.setRoot(root);
+  return { nav, root };
+}
+
+describe('the navigation stack', () => {
+  it('a pushed page resolves with the result it is popped with', async () => {
+    const { nav } = navigatorWithRoot();
+    const result = nav.push<string>(() => <p>page</p>);
+    expect(nav.pop('chosen')).toBe(true);
+    await expect(result).resolves.toBe('chosen');
+  });
+
+  it('the root is never popped', () => {
+    const { nav, root } = navigatorWithRoot();
+    expect(nav.pop()).toBe(false);
+    expect(nav.isCurrent(root)).toBe(true);
+  });
+
+  it('popping down to a page resolves every page above it with null', async () => {
+    const { nav, root } = navigatorWithRoot();
+    const a = new PageRoute(() => <p>a</p>);
+    const first = nav.push(a);
+    const second = nav.push(() => <p>b</p>);
+    const third = nav.push(() => <p>c</p>);
+    nav.popUntil(a);
+    expect(nav.isCurrent(a)).toBe(true);
+    await expect(second).resolves.toBeNull();
+    await expect(third).resolves.toBeNull();
+    nav.popUntil(root);
+    await expect(first).resolves.toBeNull();
+    expect(nav.stack).toEqual([root]);
+  });
+
+  it('"is current" is true only for the top page', () => {
+    const { nav, root } = navigatorWithRoot();
+    const page = new PageRoute(() => <p>x</p>);
+    void nav.push(page);
+    expect(nav.isCurrent(page)).toBe(true);
+    expect(nav.isCurrent(root)).toBe(false);
+  });
+
+  it('removing a route from the middle keeps the rest in order', async () => {
+    const { nav, root } = navigatorWithRoot();
+    const middle = new PageRoute(() => <p>m</p>);
+    const top = new PageRoute(() => <p>t</p>);
+    const result = nav.push(middle);
+    void nav.push(top);
+    nav.removeRoute(middle, 'gone');
+    await expect(result).resolves.toBe('gone');
+    expect(nav.stack).toEqual([root, top]);
+  });
+});
+
+describe('the navigator view', () => {
+  it('keeps lower pages mounted but hidden from view and assistive technology', () => {
+    reducedMotion.value = true;
+    const { nav } = navigatorWithRoot();
+    function Page() {
+      const { route, navigator } = useRoute();
+      return <p>{`page ${route.name} current=${navigator.isCurrent(route)}`}</p>;
+    }
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(() => <Page />, { name: 'second' }));
+    const root = screen.getByText('root').closest('.qarn-route')!;
+    expect(root.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('page second current=true')).toBeTruthy();
+    act(() => void nav.pop());
+    expect(screen.getByText('root').closest('.qarn-route')!.getAttribute('aria-hidden')).toBeNull();
+    reducedMotion.value = false;
+  });
+
+  it('a dialog leaves the page below visible and returns its value', async () => {
+    reducedMotion.value = true;
+    const { nav } = navigatorWithRoot();
+    render(<NavigatorView navigator={nav} />);
+    let close: ((value: number | null) => void) | null = null;
+    let answer: Promise<number | null> = Promise.resolve(null);
+    act(() => {
+      answer = showDialog<number>((c) => {
+        close = c;
+        return <div role="dialog">Pick</div>;
+      }, nav);
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('root').closest('.qarn-route')!.getAttribute('aria-hidden')).toBeNull();
+    act(() => close!(7));
+    await expect(answer).resolves.toBe(7);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    reducedMotion.value = false;
+  });
+});
