@@ -61,14 +61,15 @@ describe('the navigation stack', () => {
   });
 });
 
+function Page() {
+  const { route, navigator } = useRoute();
+  return <p>{`page ${route.name} current=${navigator.isCurrent(route)}`}</p>;
+}
+
 describe('the navigator view', () => {
   it('keeps lower pages mounted but hidden from view and assistive technology', () => {
     reducedMotion.value = true;
     const { nav } = navigatorWithRoot();
-    function Page() {
-      const { route, navigator } = useRoute();
-      return <p>{`page ${route.name} current=${navigator.isCurrent(route)}`}</p>;
-    }
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.push(() => <Page />, { name: 'second' }));
     const root = screen.getByText('root').closest('.qarn-route')!;
