@@ -34,7 +34,7 @@ function _daysAgo(now: number, date: string): number | null {
 }
 
 function _ready(ctx: CompanyPageContext): Database.Database {
-  seedWorkspaceCompany(ctx.db, ctx.company.id);
+  seedWorkspaceCompany(ctx.db, ctx.company);
   return ctx.db;
 }
 

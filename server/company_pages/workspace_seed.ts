@@ -1,4 +1,4 @@
-// Demo data of the workspace pages: a plastics packaging manufacturer in Gujarat with its
+// Demo data of the workspace pages: an automotive castings and forgings group with its
 // customers' orders, production batches, godowns and stores vouchers. Generated from a fixed
 // seed per company, so every run of the demo shows the same company.
 
@@ -29,37 +29,51 @@ export const workspaceFeatureKeys = [
   'technical_documents',
 ] as const;
 
-/** A trading arm with a smaller ERP: no production, no stores registers, no document registers. */
+/** The tool room runs a smaller ERP: no production, no stores registers, no document registers. */
 const _tradingFeatures = new Set(['today', 'customers', 'suppliers', 'party_dues', 'alerts', 'sales_orders']);
 
 const _customers = [
-  'Mehta Packaging Industries',
-  'Kaveri Agro Foods Ltd.',
-  'Patel Pharma Distributors',
-  'Sai Krishna Traders',
-  'Navbharat Containers',
-  'Deccan Dairy Co-operative',
-  'Om Sai Plastics',
-  'Bharat FMCG Pvt. Ltd.',
-  'Lakshmi Home Care',
-  'Anand Chemicals',
-  'Shivam Beverages',
-  'Gujarat Agro Oils',
+  'Tata Motors – Pimpri',
+  'Bajaj Auto – Chakan',
+  'Mahindra & Mahindra – Nashik',
+  'Force Motors Ltd.',
+  'Kirloskar Oil Engines',
+  'Cummins India Ltd.',
+  'Thermax Ltd.',
+  'John Deere India',
+  'Escorts Kubota Ltd.',
+  'TVS Motor – Hosur',
+  'Ashok Leyland – Hosur',
+  'Sandvik Asia Pvt. Ltd.',
 ];
 
 const _products: { code: string; name: string; unit: string }[] = [
-  { code: 'HB-500', name: 'HDPE bottle 500 ml', unit: 'Nos' },
-  { code: 'HB-1000', name: 'HDPE bottle 1 L', unit: 'Nos' },
-  { code: 'PP-28', name: 'PET preform 28 mm', unit: 'Nos' },
-  { code: 'CAP-38', name: 'PP flip-top cap 38 mm', unit: 'Nos' },
-  { code: 'LD-FILM', name: 'LDPE shrink film 50 mic', unit: 'kg' },
-  { code: 'JC-5L', name: 'HDPE jerrycan 5 L', unit: 'Nos' },
-  { code: 'TUB-250', name: 'PP tub 250 g', unit: 'Nos' },
+  { code: 'BD-310', name: 'Brake drum 310 mm, grey iron', unit: 'Nos' },
+  { code: 'HSG-42', name: 'Gearbox housing, SG iron', unit: 'Nos' },
+  { code: 'MF-18', name: 'Exhaust manifold, SiMo iron', unit: 'Nos' },
+  { code: 'FW-350', name: 'Flywheel 350 mm', unit: 'Nos' },
+  { code: 'VC-AL7', name: 'Valve cover, aluminium', unit: 'Nos' },
+  { code: 'CS-EN8', name: 'Crankshaft forging, EN8', unit: 'Nos' },
+  { code: 'CI-SCR', name: 'Cast iron borings', unit: 'kg' },
 ];
 
-const _steps = ['Material issue', 'Moulding', 'Trimming', 'Quality check', 'Packing'];
+const _steps = ['Moulding', 'Melting and pouring', 'Fettling', 'Machining', 'Final inspection'];
 
-const _godowns = ['Main godown – Vapi', 'Finished goods – Silvassa', 'Bhiwandi depot', 'Raw material yard'];
+const _suppliers = [
+  'Tata Metaliks – pig iron',
+  'Sunflag Iron – steel scrap',
+  'Foseco India – fluxes and filters',
+  'Ashapura Minechem – bentonite',
+];
+
+function _godowns(city: string): string[] {
+  return [
+    `Main stores – ${city}`,
+    `Finished goods – ${city}`,
+    'Dispatch yard – Talegaon',
+    'Raw material yard',
+  ];
+}
 
 const _salesStatuses = ['Pending dispatch', 'Part dispatched', 'Pending dispatch', 'Dispatched', 'Closed'];
 
@@ -89,22 +103,23 @@ export function workspaceSeeded(db: Database.Database, companyId: number): boole
 }
 
 /** Seeds one company's workspace data, once. */
-export function seedWorkspaceCompany(db: Database.Database, companyId: number): void {
+export function seedWorkspaceCompany(db: Database.Database, company: { id: number; city: string }): void {
+  const companyId = company.id;
   if (workspaceSeeded(db, companyId)) return;
-  const full = companyId % 2 === 1;
+  const full = companyId !== 3;
   const rand = _random(0x51ab + companyId * 7919);
   db.transaction(() => {
     db.prepare('INSERT INTO wk_profile (company_id, industry, industry_group) VALUES (?, ?, ?)').run(
       companyId,
-      full ? 'Plastic packaging' : 'Packaging trade',
-      full ? 'Manufacturing' : '',
+      full ? (companyId === 4 ? 'Closed-die forgings' : 'Ferrous castings') : 'Press tools and dies',
+      full ? 'Automotive components' : '',
     );
     const feature = db.prepare('INSERT INTO wk_features (company_id, key, enabled) VALUES (?, ?, ?)');
     for (const key of workspaceFeatureKeys)
       feature.run(companyId, key, full || _tradingFeatures.has(key) ? 1 : 0);
 
     const godown = db.prepare('INSERT INTO wk_godowns (company_id, id, name) VALUES (?, ?, ?)');
-    _godowns.forEach((name, i) => {
+    _godowns(company.city || 'Pune').forEach((name, i) => {
       godown.run(companyId, i + 1, name);
     });
 
@@ -135,7 +150,7 @@ function _seedSalesOrders(db: Database.Database, companyId: number, rand: () => 
     order.run(
       companyId,
       id,
-      `SO/25-26/${String(i + 140).padStart(4, '0')}`,
+      `SO/26-27/${String(i + 140).padStart(4, '0')}`,
       _pick(rand, _customers),
       daysAgo,
       status,
@@ -145,8 +160,9 @@ function _seedSalesOrders(db: Database.Database, companyId: number, rand: () => 
     for (let n = 1; n <= lines; n++) {
       const product = _pick(rand, _products);
       const quantity =
-        product.unit === 'kg' ? 250 * (1 + Math.floor(rand() * 8)) : 1000 * (1 + Math.floor(rand() * 20));
-      const rate = product.unit === 'kg' ? 14500 + Math.floor(rand() * 2000) : 180 + Math.floor(rand() * 900);
+        product.unit === 'kg' ? 500 * (1 + Math.floor(rand() * 8)) : 50 * (1 + Math.floor(rand() * 30));
+      const rate =
+        product.unit === 'kg' ? 2800 + Math.floor(rand() * 600) : 85000 + Math.floor(rand() * 900000);
       const dispatched =
         status === 'Pending dispatch' ? 0 : status === 'Part dispatched' ? quantity / 2 : quantity;
       line.run(companyId, id, n, product.name, quantity, product.unit, _rupees(rate), dispatched);
@@ -167,7 +183,7 @@ function _seedJobCards(db: Database.Database, companyId: number, rand: () => num
     const product = _pick(rand, _products);
     const daysAgo = Math.floor((count - i) * 0.9);
     const quantity =
-      product.unit === 'kg' ? 500 + Math.floor(rand() * 40) * 25 : 5000 * (1 + Math.floor(rand() * 10));
+      product.unit === 'kg' ? 500 + Math.floor(rand() * 40) * 25 : 100 * (1 + Math.floor(rand() * 12));
     let state: string | null = null;
     let doneSteps: number;
     if (daysAgo > 12) {
@@ -183,7 +199,7 @@ function _seedJobCards(db: Database.Database, companyId: number, rand: () => num
     card.run(
       companyId,
       id,
-      `PB-25${String(10 + (i % 3)).padStart(2, '0')}-${String(i).padStart(3, '0')}`,
+      `PB-26${String(10 + (i % 3)).padStart(2, '0')}-${String(i).padStart(3, '0')}`,
       product.code,
       product.name,
       daysAgo,
@@ -210,7 +226,7 @@ function _seedStoresVouchers(db: Database.Database, companyId: number, rand: () 
       companyId,
       'stock-count',
       300 + i,
-      `SC/25-26/${String(i).padStart(3, '0')}`,
+      `SC/26-27/${String(i).padStart(3, '0')}`,
       status,
       daysAgo,
       1 + (i % 4),
@@ -221,14 +237,14 @@ function _seedStoresVouchers(db: Database.Database, companyId: number, rand: () 
   for (let i = 1; i <= 34; i++) {
     const daysAgo = Math.floor((34 - i) * 1.5);
     const from = 1 + (i % 2);
-    // Most transfers go to the Bhiwandi depot; none go to the raw material yard.
+    // Most transfers go to the dispatch yard; none go to the raw material yard.
     const to = i % 5 === 0 ? (from === 1 ? 2 : 1) : 3;
     const inTransit = daysAgo < 4;
     voucher.run(
       companyId,
       'stock-transfer',
       500 + i,
-      `ST/25-26/${String(i + 60).padStart(4, '0')}`,
+      `ST/26-27/${String(i + 60).padStart(4, '0')}`,
       inTransit ? 'In transit' : 'Received',
       daysAgo,
       from,
@@ -243,7 +259,7 @@ function _seedStoresVouchers(db: Database.Database, companyId: number, rand: () 
       companyId,
       'issue-slip',
       900 + i,
-      `IS/25-26/${String(i + 210).padStart(4, '0')}`,
+      `IS/26-27/${String(i + 210).padStart(4, '0')}`,
       status,
       daysAgo,
       i % 3 === 0 ? 4 : 1,
@@ -270,7 +286,7 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
         day,
         'sales-order',
         4100 + 1 + Math.floor(rand() * 70),
-        `Tax invoice GJ/25-26/${String(1800 + day * 40 + n).padStart(5, '0')}`,
+        `Tax invoice MH/26-27/${String(1800 + day * 40 + n).padStart(5, '0')}`,
         _pick(rand, _customers),
         _rupees(paise),
       );
@@ -284,13 +300,8 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
         day,
         'inward-receipt',
         6200 + day * 10 + n,
-        `GRN/25-26/${String(930 + day * 10 + n).padStart(4, '0')}`,
-        _pick(rand, [
-          'Reliance Polymers – HDPE granules',
-          'Haldia Petro – LDPE',
-          'Supreme Masterbatch',
-          'Jain Corrugators – cartons',
-        ]),
+        `GRN/26-27/${String(930 + day * 10 + n).padStart(4, '0')}`,
+        _pick(rand, _suppliers),
         _rupees((40000 + Math.floor(rand() * 400000)) * 100),
       );
     }
@@ -304,8 +315,8 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
           day,
           'packing-list',
           8800 + day * 10 + n,
-          `Packing list PL/25-26/${String(610 + day * 10 + n).padStart(4, '0')}`,
-          `${_pick(rand, _customers)} · ${2 + Math.floor(rand() * 14)} cartons`,
+          `Packing list PL/26-27/${String(610 + day * 10 + n).padStart(4, '0')}`,
+          `${_pick(rand, _customers)} · ${2 + Math.floor(rand() * 14)} pallets`,
           null,
         );
       }
@@ -318,7 +329,7 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
           day,
           null,
           null,
-          `Batch PB-2511-${String(40 + day * 3 + n).padStart(3, '0')}`,
+          `Batch PB-2611-${String(40 + day * 3 + n).padStart(3, '0')}`,
           _pick(rand, _products).name,
           null,
         );
@@ -365,8 +376,8 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       'approval',
       'Dispatch approval',
       null,
-      'PL/25-26/0617',
-      'Mehta Packaging Industries · 14 cartons · credit limit exceeded by ₹38,400',
+      'PL/26-27/0617',
+      'Tata Motors – Pimpri · 12 pallets · credit limit exceeded by ₹3,84,000',
       'Waiting for your review',
       0,
       0,
@@ -377,9 +388,9 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       12,
       'approval',
       'Batch release',
-      'PB-2511-031',
+      'PB-2611-031',
       null,
-      'HDPE bottle 500 ml · 25,000 Nos · QA passed with remarks',
+      'Brake drum 310 mm · 1,200 Nos · hardness within limits, two porosity rejects',
       'Waiting for your review',
       0,
       0,
@@ -390,9 +401,9 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       13,
       'approval',
       'Goods receipt short supply',
-      'GRN/25-26/0934',
+      'GRN/26-27/0934',
       null,
-      'Haldia Petro – LDPE · 1,200 kg short of 10,000 kg ordered',
+      'Tata Metaliks – pig iron · 1,200 kg short of 10,000 kg ordered',
       'Needs review',
       0,
       1,
@@ -403,9 +414,9 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       14,
       'request',
       'Stores issue request',
-      'IS/25-26/0255',
+      'IS/26-27/0255',
       null,
-      'Masterbatch blue 25 kg for PB-2511-033',
+      'Bentonite 500 kg for PB-2611-033',
       'Approved',
       0,
       1,
@@ -416,9 +427,9 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       15,
       'request',
       'Rate change request',
-      'SO/25-26/0207',
+      'SO/26-27/0207',
       null,
-      'Kaveri Agro Foods Ltd. · HDPE bottle 1 L at ₹8.20',
+      'Cummins India Ltd. · Flywheel 350 mm at ₹4,820',
       'Rejected',
       0,
       3,
@@ -431,7 +442,7 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       'Stock below reorder level',
       null,
       null,
-      'PP flip-top cap 38 mm · 4,500 Nos left in Main godown – Vapi',
+      'Resin-coated sand · 2.4 t left in Main stores',
       'Unread',
       1,
       0,
@@ -444,7 +455,7 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       'Payment received',
       null,
       null,
-      'Patel Pharma Distributors paid ₹2,45,600 against bill 3391',
+      'Kirloskar Oil Engines paid ₹12,45,600 against bill 3391',
       'Unread',
       1,
       0,
@@ -455,9 +466,9 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       23,
       'alert',
       'Transfer in transit',
-      'ST/25-26/0093',
+      'ST/26-27/0093',
       null,
-      'Finished goods – Silvassa → Bhiwandi depot · expected tomorrow',
+      'Finished goods → Dispatch yard – Talegaon · expected tomorrow',
       'Read',
       0,
       1,
@@ -467,10 +478,10 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
     [
       24,
       'alert',
-      'Machine maintenance due',
+      'Furnace maintenance due',
       null,
       null,
-      'Blow moulding machine BM-3 · service due in 2 days',
+      'Induction furnace IF-2 · relining due in 2 days',
       'Read',
       0,
       2,

@@ -17,8 +17,8 @@ function company(id: number, name: string): CompanyRow {
     name,
     legal_name: name,
     gstin: '24AAACS1234F1Z5',
-    city: 'Vapi',
-    state: 'Gujarat',
+    city: 'Pune',
+    state: 'Maharashtra',
     currency: 'INR',
     financial_year_start: '04-01',
     has_password: false,
@@ -40,7 +40,10 @@ async function read(path: string, query: Record<string, string> = {}, companyId 
   if (match === null) throw new Error(`no page ${path}`);
   return match.handler({
     db,
-    company: company(companyId, companyId === 1 ? 'Sharda Polymers Pvt. Ltd.' : 'Sharda Trading Co.'),
+    company: company(
+      companyId,
+      companyId === 1 ? 'Deccan Precision Castings Pvt. Ltd.' : 'Sahyadri Tool & Die Works LLP',
+    ),
     user: { id: 1, username: 'asha', display_name: 'Asha Patel', role: 'manager' },
     device: { id: 'd1', name: 'Pixel' },
     query,
@@ -68,18 +71,18 @@ describe('workspace summary', () => {
     const features = reply.features as JsonObject;
     expect(Object.values(features).every((v) => typeof v === 'boolean')).toBe(true);
     expect(features.job_cards).toBe(true);
-    expect(reply.company_name).toBe('Sharda Polymers Pvt. Ltd.');
+    expect(reply.company_name).toBe('Deccan Precision Castings Pvt. Ltd.');
     expect(reply.badges).toEqual({ unread_alerts: 2, approvals: 3 });
     expect((reply.transfer_destinations as JsonObject[]).map((d) => d.name)).toContain('Raw material yard');
   });
 
-  it('gives the trading company fewer features and no stores registers', async () => {
-    const reply = await read('workspace', {}, 2);
+  it('gives the tool room fewer features and no stores registers', async () => {
+    const reply = await read('workspace', {}, 3);
     const features = reply.features as JsonObject;
     expect(features.job_cards).toBe(false);
     expect(features.sales_orders).toBe(true);
     expect(reply.transfer_destinations).toBeUndefined();
-    expect((await refusal('job-cards', { q: '', offset: '0' }, 2)).status).toBe(404);
+    expect((await refusal('job-cards', { q: '', offset: '0' }, 3)).status).toBe(404);
   });
 });
 
@@ -136,7 +139,7 @@ describe('My Work', () => {
     const reply = await read('my-work');
     const approvals = reply.approvals as JsonObject[];
     expect(approvals.map((a) => a.kind)).toContain('request');
-    expect(approvals.find((a) => a.id === 11)).toMatchObject({ packing_reference: 'PL/25-26/0617' });
+    expect(approvals.find((a) => a.id === 11)).toMatchObject({ packing_reference: 'PL/26-27/0617' });
     expect((reply.alerts as JsonObject[]).every((a) => a.kind === 'alert')).toBe(true);
   });
 });
@@ -159,9 +162,9 @@ describe('registers', () => {
   });
 
   it('searches customer names and takes wildcards literally', async () => {
-    const found = rows(await read('sales-orders', { q: '  kaveri ', offset: '0', view: 'all' }));
+    const found = rows(await read('sales-orders', { q: '  cummins ', offset: '0', view: 'all' }));
     expect(found.length).toBeGreaterThan(0);
-    expect(found.every((r) => r.customer === 'Kaveri Agro Foods Ltd.')).toBe(true);
+    expect(found.every((r) => r.customer === 'Cummins India Ltd.')).toBe(true);
     expect(rows(await read('sales-orders', { q: '%', offset: '0' }))).toEqual([]);
     expect(rows(await read('sales-orders', { q: "' OR 1=1 --", offset: '0' }))).toEqual([]);
   });
@@ -174,8 +177,9 @@ describe('registers', () => {
       if (typeof row.step === 'string')
         expect(row).toMatchObject({ steps: 5, step_number: expect.any(Number) });
     }
-    const byCode = rows(await read('job-cards', { q: 'JC-5L', offset: '0', view: 'all' }));
-    expect(byCode.every((r) => r.code === 'JC-5L')).toBe(true);
+    const byCode = rows(await read('job-cards', { q: 'hsg-42', offset: '0', view: 'all' }));
+    expect(byCode.length).toBeGreaterThan(0);
+    expect(byCode.every((r) => r.code === 'HSG-42')).toBe(true);
   });
 
   it('filters transfers by destination; a godown with none gives no rows', async () => {
@@ -184,9 +188,9 @@ describe('registers', () => {
     expect(rows(await read('stock-transfers', { q: '', offset: '0', destination: String(yard.id) }))).toEqual(
       [],
     );
-    const bhiwandi = rows(await read('stock-transfers', { q: '', offset: '0', destination: '3' }));
-    expect(bhiwandi.length).toBeGreaterThan(0);
-    expect(bhiwandi.every((r) => (r.godown as string).endsWith('→ Bhiwandi depot'))).toBe(true);
+    const yardRows = rows(await read('stock-transfers', { q: '', offset: '0', destination: '3' }));
+    expect(yardRows.length).toBeGreaterThan(0);
+    expect(yardRows.every((r) => (r.godown as string).endsWith('→ Dispatch yard – Talegaon'))).toBe(true);
     expect(
       rows(await read('stock-transfers', { q: '', offset: '0' })).some((r) => 'expected_arrival' in r),
     ).toBe(true);
