@@ -5,7 +5,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { MobileConnectionBanner } from '../connection/mobile_connection_banner';
 import { mobileOffline, mobileReconnect, reportMobileNetwork } from '../connection/mobile_network';
 import { type CodecValue, channels, type Subscription } from '../platform/channels';
@@ -13,6 +13,7 @@ import { ScreenErrorBoundary } from '../platform/error_boundary';
 import { platformErrors, toolkitErrors } from '../platform/error_hooks';
 import { type AppLifecycleState, appLifecycle, type LifecycleObserver } from '../platform/lifecycle';
 import { NavigatorView, PageRoute, rootNavigator } from '../platform/navigation';
+import { reducedMotion } from '../platform/media';
 import { NoticeHost } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
 import { useNotifier } from '../platform/use_notifier';
@@ -108,6 +109,27 @@ function _Frame({ children }: { children: ReactNode }) {
   );
 }
 
+export const themeChangeMs = 200;
+
+/** A change of appearance repaints everything over 200 ms, linearly (not at the first paint). */
+function _useThemeChange(dark: boolean): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (reducedMotion.value || typeof document === 'undefined') return;
+    const root = document.documentElement;
+    root.classList.add('qarn-theme-changing');
+    const timer = setTimeout(() => root.classList.remove('qarn-theme-changing'), themeChangeMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove('qarn-theme-changing');
+    };
+  }, [dark]);
+}
+
 function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
   const state = useScreenState(() => {
     const s = new _AndroidWorkspaceState(deps);
@@ -119,6 +141,7 @@ function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const theme = useMemo(() => workspaceTheme(dark ? 'dark' : 'light'), [dark]);
+  _useThemeChange(dark);
   useMemo(() => {
     if (rootNavigator.stack.length === 0)
       rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
