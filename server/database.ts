@@ -11,7 +11,10 @@ export type Db = Database.Database;
 
 export function openDatabase(dataDir: string, fileName = 'erp.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  const db = new Database(file);
+  // Password hashes and sealed keys: readable by the server's own user only.
+  fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

@@ -83,6 +83,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir);
   const clock = options.clock ?? Date.now;
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   if (options.fresh) _removeDatabase(dataDir);
 
   const settings = loadInstallationSettings(dataDir);
