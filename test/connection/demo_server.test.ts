@@ -6,14 +6,13 @@ import { isErpLoginRequired, LabEnrolment } from '../../src/connection/lab_enrol
 import { HandshakeException } from '../../src/platform/failures';
 import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
 import { startTestHost } from '../support/host_harness';
-import { registerCompanyPages } from '../../server/company_pages/index';
 import { consoleApi, startTestServer, type TestServer } from '../server/support';
 
 let t: TestServer;
 let phoneHost: Awaited<ReturnType<typeof startTestHost>>;
 
 beforeAll(async () => {
-  t = await startTestServer({ registerPages: registerCompanyPages });
+  t = await startTestServer();
   phoneHost = await startTestHost({
     addressMap: {
       '10.0.0.5:8443': `127.0.0.1:${t.server.ports.office}`,
@@ -112,14 +111,14 @@ describe('against the demo ERP Server', () => {
     connection.close();
   });
 
-  it('reads a company page, and reads it through the relay when the office address is gone', async () => {
+  it('reads a company document, and reads it through the relay when the office address is gone', async () => {
     const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
     const office = `127.0.0.1:${t.server.ports.office}`;
     const pages = await connection._resume(async (c, d) => {
       await signInAndList(c, d);
       const [company] = await c.companies(d);
       if (c.companyLoginAvailable) await c.openCompany(d, company.id, '');
-      const uri = `/api/mobile/v1/companies/${company.id}/sales-orders?offset=0`;
+      const uri = `/api/mobile/v1/companies/${company.id}/settings`;
       const atOffice = decodeJsonObject(await c.document(d, company.id, uri));
       const wentBefore = c.wentOffsite;
       // The office drops off the network: its address no longer routes and open sockets die.
