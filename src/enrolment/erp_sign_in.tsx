@@ -322,7 +322,8 @@ export function ErpSignIn(props: ErpSignInProps) {
                 role="status"
                 aria-live="polite"
                 variant="body2"
-                sx={{ color: 'error.main', minHeight: 20 }}
+                // Takes no room, and leaves no gap, while there is nothing to say.
+                sx={{ color: 'error.main', display: s.message ? 'block' : 'contents' }}
               >
                 {s.message ?? ''}
               </Typography>

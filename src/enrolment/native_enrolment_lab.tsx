@@ -294,11 +294,16 @@ function _StepCard({
         >
           <Button
             variant="contained"
-            color="secondary"
             startIcon={<QrCodeScanner />}
             disabled={s.busy}
             onClick={() => void state._scanSetupCode()}
-            sx={{ boxShadow: 'none' }}
+            // A tonal button: the secondary container colours, no shadow.
+            sx={(theme) => ({
+              boxShadow: 'none',
+              bgcolor: theme.erp.scheme.secondaryContainer,
+              color: theme.erp.scheme.onSecondaryContainer,
+              '&:hover': { bgcolor: theme.erp.scheme.secondaryContainer, boxShadow: 'none' },
+            })}
           >
             Scan setup QR
           </Button>
