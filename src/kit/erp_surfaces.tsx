@@ -513,7 +513,17 @@ export function ErpMetric({
   return (
     <Card className="erp-metric" sx={{ margin: 0, height: '100%' }}>
       {onTap ? (
-        <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', height: '100%' }}>
+        <ButtonBase
+          onClick={onTap}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            justifyContent: 'flex-start',
+            width: '100%',
+            height: '100%',
+          }}
+        >
           {body}
         </ButtonBase>
       ) : (

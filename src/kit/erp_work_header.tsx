@@ -224,7 +224,10 @@ export function ErpWorkActions({
               <ButtonBase
                 onClick={action.open}
                 sx={{
-                  display: 'block',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'stretch',
+                  justifyContent: 'flex-start',
                   width: '100%',
                   height: '100%',
                   padding: '14px',

@@ -1,0 +1,180 @@
+// The component gallery in real Chromium on a phone: layout rules at 360 px with normal and
+// doubled text, light and dark, and screenshots of each to look at.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhoneAt, type Phone, screenshot } from './support/browser';
+
+const root = path.resolve(import.meta.dirname, '..');
+let outDir = '';
+let server: http.Server;
+let base = '';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+/** Builds only the gallery, so that it does not wait on the rest of the app. */
+async function buildGallery(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-gallery-'));
+  await build({
+    configFile: false,
+    root: path.join(root, 'src'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: { input: path.join(root, 'src', 'gallery.html') },
+    },
+  });
+  return dir;
+}
+
+function serve(dir: string): Promise<http.Server> {
+  const s = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
+}
+
+beforeAll(async () => {
+  outDir = await buildGallery();
+  server = await serve(outDir);
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gallery.html`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(
+  query: string,
+  options: { reducedMotion?: 'reduce' | 'no-preference' } = {},
+): Promise<Phone> {
+  const phone = await openPhoneAt(`${base}?${query}`, { reducedMotion: options.reducedMotion ?? 'reduce' });
+  await phone.page.waitForSelector('.erp-work-actions');
+  await phone.page.evaluate(() => document.fonts.ready);
+  await phone.page.waitForTimeout(150);
+  return phone;
+}
+
+/** The whole page as screen-high parts: <name>-1.png, <name>-2.png … */
+async function screenshotParts(phone: Phone, name: string): Promise<void> {
+  const dir = path.join(root, 'e2e', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  const height = await phone.page.evaluate(() => document.documentElement.scrollHeight);
+  for (let part = 0; part * 800 < height; part++) {
+    await phone.page.screenshot({
+      path: path.join(dir, `${name}-${part + 1}.png`),
+      fullPage: true,
+      clip: { x: 0, y: part * 800, width: 360, height: Math.min(800, height - part * 800) },
+      animations: 'disabled',
+    });
+  }
+}
+
+function columns(phone: Phone, selector: string): Promise<string | null> {
+  return phone.page.$eval(selector, (el) => (el as HTMLElement).dataset.columns ?? null);
+}
+
+describe('component gallery on a phone', () => {
+  it('lays out for 360 px with normal text, light', async () => {
+    const phone = await open('theme=light&motion=reduced');
+    try {
+      expect(await columns(phone, '.erp-work-actions')).toBe('3');
+      expect(await columns(phone, '.erp-metric-grid')).toBe('2');
+      expect(await columns(phone, '.erp-line-facts')).toBe('2');
+      const overflow = await phone.page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      // The greeting's name is cut with an ellipsis inside the page, not beyond it.
+      const greeting = await phone.page.$$eval('.erp-greeting-line', (els) =>
+        els.map((e) => e.getBoundingClientRect().right),
+      );
+      for (const right of greeting) expect(right).toBeLessThanOrEqual(360);
+      await screenshotParts(phone, 'gallery-light-part');
+      await screenshot(phone.page, 'gallery-light');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('lays out for 360 px with doubled text, one column everywhere', async () => {
+    const phone = await open('theme=light&text=2&motion=reduced');
+    try {
+      const rootSize = await phone.page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      expect(rootSize).toBe('32px');
+      expect(await columns(phone, '.erp-work-actions')).toBe('1');
+      expect(await columns(phone, '.erp-metric-grid')).toBe('1');
+      expect(await columns(phone, '.erp-line-facts')).toBe('1');
+      const layouts = await phone.page.$$eval('.erp-fact', (els) =>
+        els.map((e) => (e as HTMLElement).dataset.layout),
+      );
+      expect(new Set(layouts)).toEqual(new Set(['stacked']));
+      const overflow = await phone.page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      await screenshotParts(phone, 'gallery-doubled-part');
+      await screenshot(phone.page, 'gallery-doubled');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows the dark theme', async () => {
+    const phone = await open('theme=dark&motion=reduced');
+    try {
+      const background = await phone.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(21, 29, 43)');
+      await screenshotParts(phone, 'gallery-dark-part');
+      await screenshot(phone.page, 'gallery-dark');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('plays the entry scene to READY', async () => {
+    const phone = await openPhoneAt(`${base}?scene=entry`, { reducedMotion: 'no-preference' });
+    try {
+      await phone.page.waitForSelector('.erp-entry');
+      await phone.page.waitForTimeout(1700);
+      await screenshot(phone.page, 'entry-scene-mid');
+      await phone.page.waitForFunction(
+        () => (document.querySelector('.erp-entry-ready') as HTMLElement | null)?.style.display === 'flex',
+        undefined,
+        { timeout: 5000 },
+      );
+      await phone.page.waitForTimeout(250);
+      await screenshot(phone.page, 'entry-scene-ready');
+    } finally {
+      await phone.close();
+    }
+  });
+});
