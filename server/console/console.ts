@@ -172,16 +172,19 @@ export async function createConsole(
   });
 
   const nowSeconds = () => Math.floor(context.clock() / 1000);
+  // The phone takes the office address 127.0.0.1 (a code without `host`) only without a relay host.
+  const loopbackOffice = (office: OfficeAddress) => !office.host || office.host === '127.0.0.1';
 
   async function addPhone(input: {
     includeRemote: boolean;
     offsiteOnly: boolean;
     office?: OfficeAddress;
   }): Promise<SetupCodeView> {
+    const office = input.offsiteOnly ? null : (input.office ?? options.officeAddress);
     const made = createSetupCode(context, {
-      office: input.offsiteOnly ? null : (input.office ?? options.officeAddress),
+      office,
       certificateDer: options.certificateDer,
-      includeRemote: input.includeRemote || input.offsiteOnly,
+      includeRemote: input.offsiteOnly || (input.includeRemote && office !== null && !loopbackOffice(office)),
     });
     const qrText = setupQrPrefix + made.code;
     const view: SetupCodeView = {
@@ -261,6 +264,7 @@ export async function createConsole(
   function view(notice: ConsoleView['notice'], setupId: number | null): ConsoleView {
     return {
       token: options.token,
+      loopbackOffice: loopbackOffice(options.officeAddress),
       settings: context.settings,
       now: nowSeconds(),
       secondsLeft: totpStepSeconds - (nowSeconds() % totpStepSeconds),
@@ -364,12 +368,20 @@ export async function createConsole(
       }
       office = { port, ...(typeof host === 'string' ? { host } : {}) };
     }
+    const offsiteOnly = body.offsite_only === true;
+    if (body.include_remote === true && !offsiteOnly && loopbackOffice(office ?? options.officeAddress)) {
+      return json(reply, 400, {
+        ok: false,
+        message:
+          'A setup code for 127.0.0.1 cannot carry an off-site address: give office_host, or offsite_only.',
+      });
+    }
     const made = await addPhone({
       includeRemote:
         body.include_remote === undefined
           ? context.switches.flag('include_remote_host')
           : body.include_remote === true,
-      offsiteOnly: body.offsite_only === true,
+      offsiteOnly,
       office,
     });
     return json(reply, 200, { ok: true, ...made });

@@ -7,6 +7,8 @@ import type { PendingClaim } from '../mobile/pairing';
 
 export interface ConsoleView {
   token: string;
+  /** The office address is 127.0.0.1, which the phone takes only without an off-site address. */
+  loopbackOffice: boolean;
   settings: InstallationSettings;
   now: number;
   secondsLeft: number;
@@ -51,7 +53,9 @@ function setupSection(v: ConsoleView): string {
   const addForm =
     `<form method="post" action="/add-phone" class="add">` +
     `<input type="hidden" name="csrf" value="${esc(v.token)}">` +
-    `<label class="field"><input type="checkbox" name="include_remote"${includeRemote ? ' checked' : ''}> Include off-site address (for phones away from the office Wi-Fi)</label>` +
+    (v.loopbackOffice
+      ? `<p class="hint">This PC's office address is 127.0.0.1: its setup codes carry no off-site address. Choose Off-site only for the relay.</p>`
+      : `<label class="field"><input type="checkbox" name="include_remote"${includeRemote ? ' checked' : ''}> Include off-site address (for phones away from the office Wi-Fi)</label>`) +
     `<label class="field"><input type="checkbox" name="offsite_only"> Off-site only (no office address)</label>` +
     `<button type="submit">Add phone</button></form>`;
   if (!s) {

@@ -63,6 +63,8 @@ export async function createMobileApp(
   const app = Fastify({
     https: { key: options.tls.keyPem, cert: options.tls.certPem },
     logger: false,
+    // A HEAD would pass for the GET it was signed as.
+    exposeHeadRoutes: false,
     bodyLimit: _largestBody,
     routerOptions: { maxParamLength: 2100 },
     return503OnClosing: true,

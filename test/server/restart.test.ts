@@ -54,3 +54,43 @@ describe('restarting the demo server', () => {
     }
   });
 });
+
+describe('a server whose office address is 127.0.0.1', () => {
+  it('makes setup codes without an off-site address unless they are off-site only', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-loopback-'));
+    const { startDemoServer } = await import('../../server/main');
+    const server = await startDemoServer({
+      dataDir,
+      port: 0,
+      relayPort: 0,
+      organisationPort: 0,
+      consolePort: 0,
+    });
+    const api = async (body: unknown) => {
+      const res = await fetch(`http://127.0.0.1:${server.ports.console}/api/setup-codes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.consoleToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json() };
+    };
+    const keys = (code: string) => Object.keys(JSON.parse(Buffer.from(code, 'base64url').toString('utf8')));
+    try {
+      expect(keys((await api({})).json.code)).toEqual([
+        'port',
+        'certificate',
+        'installation_id',
+        'challenge',
+      ]);
+      expect((await api({ include_remote: true })).status).toBe(400);
+      expect(keys((await api({ offsite_only: true })).json.code)).toEqual([
+        'remote_host',
+        'installation_id',
+        'challenge',
+      ]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

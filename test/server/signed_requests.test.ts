@@ -190,6 +190,11 @@ describe('what a client should never send is refused', () => {
     });
   }
 
+  it('a HEAD signed as the GET it imitates', async () => {
+    const reply = await request(office(), 'HEAD', companies, { headers: phone.headers(companies) });
+    expect(reply.status).toBe(404);
+  });
+
   it('a replayed nonce', async () => {
     const headers = phone.headers(companies);
     expect((await request(office(), 'GET', companies, { headers })).status).toBe(200);
