@@ -84,7 +84,12 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
                   <Typography
                     variant="titleSmall"
                     component="span"
-                    sx={{ flex: 1, textAlign: 'left', minWidth: 0 }}
+                    sx={(theme) => ({
+                      flex: 1,
+                      textAlign: 'left',
+                      minWidth: 0,
+                      fontFamily: theme.typography.fontFamily,
+                    })}
                   >
                     {company.name}
                   </Typography>

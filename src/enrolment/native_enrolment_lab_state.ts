@@ -146,6 +146,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   keptSessionToken: string | null = null;
   keptUserName: string | null = null;
   autoLock: AutoLock | null = null;
+  private _inviteMessage: string | null = null;
   /** The open session, while one runs. */
   session: _CompanySession | null = null;
 
@@ -319,13 +320,18 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       throw error;
     }
     if (typeof answer !== 'string' || !this.mounted) return;
+    let message: string;
     try {
       const code = this.inviteCode(answer);
-      this.setState({ setupCode: code, message: 'Remote invite opened. Enter a phone name and connect.' });
+      message = 'Remote invite opened. Enter a phone name and connect.';
+      this.setState({ setupCode: code, message });
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
-      this.setState({ message: 'Ask your administrator for a fresh invite.' });
+      message = 'Ask your administrator for a fresh invite.';
+      this.setState({ message });
     }
+    // The setup unlock that follows at start clears the message; it is shown again after it.
+    this._inviteMessage = this.state.setupUnlocked ? null : message;
   }
 
   /** The setup code in a typed text or an invite link. */
@@ -342,7 +348,13 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       const passed = await channels.labSession.invokeMethod('authenticate');
       if (passed !== true || !this.mounted) return;
       await this._playEntry();
-      if (this.mounted) this.setState({ setupUnlocked: true });
+      if (!this.mounted) return;
+      const invite = this._inviteMessage;
+      this._inviteMessage = null;
+      this.setState({
+        setupUnlocked: true,
+        ...(invite !== null && this.state.message === null ? { message: invite } : {}),
+      });
     });
   }
 

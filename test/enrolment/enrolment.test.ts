@@ -211,6 +211,19 @@ describe('invites', () => {
     expect(state.state.message).toBe('Remote invite opened. Enter a phone name and connect.');
   });
 
+  it('an invite that opened the app is still announced after the setup screen lock', async () => {
+    const host = installHost()
+      .answer('lab_session', 'has', false)
+      .answer('lab_session', 'authenticate', true)
+      .answer('enrolment_invite', 'take', link);
+    const { state } = makeScreen({ host });
+    state.initState();
+    await settle();
+    expect(state.card).toBe('setupCode');
+    expect(state.state.setupCode).toBe(sampleCode);
+    expect(state.state.message).toBe('Remote invite opened. Enter a phone name and connect.');
+  });
+
   it('refuses an invite from another host with "Ask your administrator for a fresh invite."', async () => {
     const host = installHost().answer(
       'enrolment_invite',

@@ -1,0 +1,115 @@
+// The other two ways a setup code reaches the phone: the setup QR read through Chromium's fake
+// camera, and an invite link that opens the app.
+
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeQrVideo } from './fixtures/qr_video';
+import type { Phone } from './support/browser';
+import { openPhone, type Stack, screenshot, startStack } from './support/stack';
+
+interface SetupCode {
+  code: string;
+  qr_text: string;
+  invite_link: string;
+}
+
+async function chooseScreenLock(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: /PIN/ });
+  await dialog.waitFor();
+  await dialog.getByLabel('PIN', { exact: true }).fill('1357');
+  // The phone host keeps its PIN between the two phones of this file.
+  const confirm = dialog.getByLabel('Confirm PIN');
+  if ((await confirm.count()) > 0) await confirm.fill('1357');
+  await dialog.getByRole('button', { name: /^(Set PIN|Unlock)$/ }).click();
+}
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the setup QR', () => {
+  let phone: Phone;
+  let setup: SetupCode;
+
+  beforeAll(async () => {
+    setup = await stack.consoleApi<SetupCode>('/api/setup-codes', { include_remote: true });
+    const video = writeQrVideo(path.join(os.tmpdir(), `qarn-setup-qr-${process.pid}.y4m`), setup.qr_text);
+    phone = await openPhone(stack, {
+      reducedMotion: 'reduce',
+      permissions: ['camera'],
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('explains before the camera opens, reads the code, and pairs with it', async () => {
+    const { page } = phone;
+    await chooseScreenLock(page);
+    await page.getByRole('button', { name: 'Scan setup QR' }).click();
+    await page
+      .getByText('QARN ERP uses the camera to read the code. You can enter it by hand instead.')
+      .waitFor();
+    await page.getByText('Aim at the setup QR on your ERP Server PC.').waitFor();
+    await screenshot(page, 'enrolment-scan-01-explanation');
+    await page.getByRole('button', { name: 'Open camera' }).click();
+    await page.getByText('Setup code scanned. Tap Connect to continue.').waitFor({ timeout: 20000 });
+    await screenshot(page, 'enrolment-scan-02-scanned');
+    expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe(setup.code);
+    // The camera was released with the page.
+    const live = await page.evaluate(() => document.querySelectorAll('video').length);
+    expect(live).toBe(0);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.getByRole('heading', { name: 'Match this code on the PC' }).waitFor();
+  });
+
+  it('"Enter code manually" goes back without a code', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Start over' }).click();
+    await page.getByRole('button', { name: 'Scan setup QR' }).click();
+    await page.getByRole('button', { name: 'Enter code manually' }).click();
+    await page.getByRole('heading', { name: 'Enter the setup code' }).waitFor();
+    expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe('');
+  });
+});
+
+describe('an invite link', () => {
+  let phone: Phone;
+  let setup: SetupCode;
+
+  beforeAll(async () => {
+    setup = await stack.consoleApi<SetupCode>('/api/setup-codes', { include_remote: true });
+    phone = await openPhone(stack, {
+      reducedMotion: 'reduce',
+      hash: `#invite=${encodeURIComponent(setup.invite_link)}`,
+    });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('opens the app with its code in the field', async () => {
+    const { page } = phone;
+    await chooseScreenLock(page);
+    await page.getByText('Remote invite opened. Enter a phone name and connect.').waitFor();
+    expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe(setup.code);
+    await screenshot(page, 'enrolment-invite-01-opened');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.getByRole('heading', { name: 'Match this code on the PC' }).waitFor();
+  });
+});
