@@ -84,30 +84,34 @@ export function entryFrame(elapsedMs: number, size: EntrySize) {
 
 export type EntryFrame = ReturnType<typeof entryFrame>;
 
-/** The painted field: gradient, glowing grid and vignette. */
-export function paintEntryBackdrop(
+/** The backdrop's diagonal gradient, corner to corner. */
+export const entryBackdropGradient =
+  'linear-gradient(to bottom right, #0F2347 0%, #1A3A6B 45%, #285192 100%)';
+
+/** The vignette over everything: clear to 38 % of the radius, then darkening to the edge. */
+export function entryVignette(w: number, h: number): string {
+  const radius = Math.round(115 * Math.min(w, h)) / 100;
+  return `radial-gradient(circle ${radius}px at 50% 50%, rgba(5, 12, 32, 0) 38%, rgba(5, 12, 32, ${(0x8c / 255).toFixed(4)}) 100%)`;
+}
+
+/**
+ * The grid of hairlines 46 px apart through the centre, lit by a radial glow slightly above
+ * the centre. The glow's strength is 0.055 × G; the scene paints it once at full strength and
+ * fades the layer with G, which gives the same pixels without repainting.
+ */
+export function paintEntryGrid(
   ctx: CanvasRenderingContext2D,
   w: number,
   h: number,
   dpr: number,
-  G: number,
+  G = 1,
 ): void {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, w, h);
-  ctx.fillStyle = '#0F2347';
-  ctx.fillRect(0, 0, w, h);
-  const shorter = Math.min(w, h);
-  const diagonal = ctx.createLinearGradient(0, 0, w, h);
-  diagonal.addColorStop(0, '#0F2347');
-  diagonal.addColorStop(0.45, '#1A3A6B');
-  diagonal.addColorStop(1, '#285192');
-  ctx.globalAlpha = G;
-  ctx.fillStyle = diagonal;
-  ctx.fillRect(0, 0, w, h);
-  ctx.globalAlpha = 1;
   const cx = w / 2;
   const cy = h / 2;
-  const glow = ctx.createRadialGradient(cx, cy - 0.08 * (h / 2), 0, cx, cy - 0.08 * (h / 2), 0.9 * shorter);
+  const gy = cy - 0.08 * (h / 2);
+  const glow = ctx.createRadialGradient(cx, gy, 0, cx, gy, 0.9 * Math.min(w, h));
   glow.addColorStop(0, `rgba(255, 255, 255, ${0.055 * G})`);
   glow.addColorStop(1, 'rgba(255, 255, 255, 0)');
   ctx.strokeStyle = glow;
@@ -123,11 +127,14 @@ export function paintEntryBackdrop(
     ctx.lineTo(w, y);
   }
   ctx.stroke();
-  const vignette = ctx.createRadialGradient(cx, cy, 0, cx, cy, 1.15 * shorter);
-  vignette.addColorStop(0.38, 'rgba(5, 12, 32, 0)');
-  vignette.addColorStop(1, `rgba(5, 12, 32, ${(0x8c / 255).toFixed(4)})`);
-  ctx.fillStyle = vignette;
-  ctx.fillRect(0, 0, w, h);
+}
+
+/** The x (or y) positions of the grid lines across a length: one passes through the centre. */
+export function entryGridLines(length: number): number[] {
+  const centre = length / 2;
+  const out: number[] = [];
+  for (let x = centre - Math.ceil(centre / 46) * 46; x <= length; x += 46) if (x >= 0) out.push(x);
+  return out;
 }
 
 let _swashPath: ArcPath | null = null;
@@ -213,6 +220,7 @@ interface _SceneRefs {
 
 class _SceneWriter {
   private lastG = -1;
+  private gridPainted = false;
   private lastS = -1;
   constructor(
     private readonly refs: _SceneRefs,
@@ -222,10 +230,16 @@ class _SceneWriter {
 
   write(f: EntryFrame): void {
     const r = this.refs;
-    if (r.backdrop && f.backdrop.G !== this.lastG) {
-      this.lastG = f.backdrop.G;
-      const ctx = _sizeCanvas(r.backdrop, this.size.width, this.size.height, this.dpr);
-      if (ctx) paintEntryBackdrop(ctx, this.size.width, this.size.height, this.dpr, f.backdrop.G);
+    if (r.backdrop) {
+      if (!this.gridPainted) {
+        this.gridPainted = true;
+        const ctx = _sizeCanvas(r.backdrop, this.size.width, this.size.height, this.dpr);
+        if (ctx) paintEntryGrid(ctx, this.size.width, this.size.height, this.dpr);
+      }
+      if (f.backdrop.G !== this.lastG) {
+        this.lastG = f.backdrop.G;
+        r.backdrop.style.opacity = String(f.backdrop.G);
+      }
     }
     if (r.halo) r.halo.style.opacity = String(f.halo.opacity);
     if (r.plate) {
@@ -268,15 +282,16 @@ class _SceneWriter {
 }
 
 /** The painted field behind the scene. */
-const _EntryBackdrop = function EntryBackdrop({ refs }: { refs: _SceneRefs }) {
+const _EntryBackdrop = function EntryBackdrop({ refs, size }: { refs: _SceneRefs; size: EntrySize }) {
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, background: entryBackdropGradient }}>
       <canvas
         ref={(el) => {
           refs.backdrop = el;
         }}
-        style={{ display: 'block' }}
+        style={{ position: 'absolute', left: 0, top: 0, display: 'block', opacity: 0, willChange: 'opacity' }}
       />
+      <div style={{ position: 'absolute', inset: 0, background: entryVignette(size.width, size.height) }} />
     </div>
   );
 };
@@ -472,7 +487,7 @@ export function ErpEntry({ clock }: { clock?: () => number } = {}) {
         userSelect: 'none',
       }}
     >
-      <_EntryBackdrop refs={refs} />
+      <_EntryBackdrop refs={refs} size={size} />
       <div
         style={{
           position: 'absolute',
@@ -498,6 +513,7 @@ export function ErpEntry({ clock }: { clock?: () => number } = {}) {
               minHeight: plateHeight + 2 * layout.halo.reach,
               pointerEvents: 'none',
               opacity: 0,
+              willChange: 'opacity',
               background: `radial-gradient(closest-side, rgba(77, 163, 255, ${(0x42 / 255).toFixed(3)}) 0%, rgba(77, 163, 255, ${(0x17 / 255).toFixed(3)}) 38%, rgba(77, 163, 255, 0) 70%)`,
             }}
           />

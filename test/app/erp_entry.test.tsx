@@ -4,13 +4,15 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   curves,
+  ErpEntry,
   entryDurationMs,
   entryFrame,
+  entryGridLines,
   entryProgress,
   entrySwashPath,
+  entryVignette,
   fade,
 } from '../../src/app/erp_entry';
-import { ErpEntry } from '../../src/app/erp_entry';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import { reducedMotion } from '../../src/platform/media';
 
@@ -152,6 +154,22 @@ describe('the timeline', () => {
     expect(end[0]).toBeCloseTo(294, 6);
     expect(end[1]).toBeCloseTo(5, 6);
     expect(path.length).toBeGreaterThan(286);
+  });
+});
+
+describe('the backdrop', () => {
+  it.each([360, 800, 331])('puts a grid line through the centre of %i, 46 apart', (length) => {
+    const lines = entryGridLines(length);
+    expect(lines.some((x) => Math.abs(x - length / 2) < 1e-9)).toBe(true);
+    for (let i = 1; i < lines.length; i++) expect(lines[i] - lines[i - 1]).toBeCloseTo(46, 9);
+    expect(lines[0]).toBeGreaterThanOrEqual(0);
+    expect(lines[0]).toBeLessThan(46);
+    expect(lines[lines.length - 1]).toBeLessThanOrEqual(length);
+  });
+
+  it('sizes the vignette by the shorter side', () => {
+    expect(entryVignette(360, 800)).toContain('circle 414px');
+    expect(entryVignette(360, 800)).toContain('rgba(5, 12, 32, 0) 38%');
   });
 });
 

@@ -1,0 +1,145 @@
+// Frame times of the entry scene and of the skeleton's pulse in Chromium on a phone viewport
+// with the CPU slowed four times, against an idle page of the same build in the same run.
+// Prints figures; not a test.
+//
+//   npx tsx bench/entry_scene.bench.ts
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+const throttle = 4;
+const sampleMs = 3010;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+async function buildGallery(dir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(root, 'src'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: { input: path.join(root, 'src', 'gallery.html') },
+    },
+  });
+}
+
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface Figures {
+  frames: number;
+  median: number;
+  p95: number;
+  worst: number;
+  mainThreadPerFrame: number;
+}
+
+/** rAF intervals over the sample, and main-thread task time per frame from the CDP metrics. */
+async function measure(page: Page, url: string, ready: string): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(url);
+  await page.waitForSelector(ready);
+  await page.evaluate(() => document.fonts.ready);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const before = await cdp.send('Performance.getMetrics');
+  // A string, so that the runner's helpers do not leak into the page.
+  const intervals = (await page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = -1;
+    const start = performance.now();
+    const tick = (now) => {
+      if (last >= 0) out.push(now - last);
+      last = now;
+      if (now - start < ${sampleMs}) requestAnimationFrame(tick);
+      else resolve(out);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+  const after = await cdp.send('Performance.getMetrics');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const task = (metrics: { metrics: { name: string; value: number }[] }) =>
+    metrics.metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return {
+    frames: intervals.length,
+    median: at(0.5),
+    p95: at(0.95),
+    worst: sorted[sorted.length - 1] ?? 0,
+    mainThreadPerFrame: ((task(after) - task(before)) * 1000) / Math.max(1, intervals.length),
+  };
+}
+
+function line(name: string, f: Figures, baseline: Figures): string {
+  const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+  return `${name.padEnd(16)} frames ${String(f.frames).padStart(4)}  median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  main thread/frame ${ms(f.mainThreadPerFrame)}  median ÷ idle ${(f.median / baseline.median).toFixed(2)}`;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-entry-bench-'));
+  await buildGallery(dir);
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gallery.html`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const idle = await measure(page, `${base}?motion=reduced&scene=skeleton`, '.erp-skeleton');
+    const entry = await measure(page, `${base}?scene=entry`, '.erp-entry');
+    const skeleton = await measure(page, `${base}?scene=skeleton`, '.erp-skeleton');
+    process.stdout.write(`CPU slowed ${throttle}×, 360 × 800 at scale 3, ${sampleMs} ms each\n`);
+    process.stdout.write(`${line('idle (baseline)', idle, idle)}\n`);
+    process.stdout.write(`${line('entry scene', entry, idle)}\n`);
+    process.stdout.write(`${line('skeleton pulse', skeleton, idle)}\n`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
