@@ -10,66 +10,26 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startPhoneHost } from '../host/main';
 import { selfSignedCertificate } from '../scripts/dev_certs';
+import { writeBridgePage } from '../test/support/bridge_page';
 import { startTestHost } from '../test/support/host_harness';
 import { startHttpsServer } from '../test/support/tls_servers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const calls = 2000;
 const gets = 200;
 const body = Buffer.alloc(32 * 1024, 0x61);
 
-async function pageBundle(folder: string): Promise<void> {
-  const entry = path.join(folder, 'entry.ts');
-  fs.writeFileSync(
-    entry,
-    `import { connectBridge } from ${JSON.stringify(path.join(root, 'src/platform/bridge.ts'))};
-import { channels, httpsClients } from ${JSON.stringify(path.join(root, 'src/platform/channels.ts'))};
-async function roundTrips(n) {
-  const start = performance.now();
-  for (let i = 0; i < n; i++) await channels.preferences.invokeMethod('getTheme');
-  return n / ((performance.now() - start) / 1000);
-}
-async function getMs(url, n) {
-  const client = httpsClients().createClient({ trust: 'callback', badCertificateCallback: () => true });
-  const once = async () => {
-    const response = await (await client.openUrl('GET', url)).send();
-    let size = 0;
-    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) size += chunk.length;
-    return size;
-  };
-  await once();
-  const start = performance.now();
-  for (let i = 0; i < n; i++) await once();
-  const ms = (performance.now() - start) / n;
-  client.close();
-  return ms;
-}
-connectBridge().then(() => { window.bench = { roundTrips, getMs }; });
-`,
-  );
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    outfile: path.join(folder, 'app.js'),
-    logLevel: 'silent',
-  });
-  fs.writeFileSync(
-    path.join(folder, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body><script type="module" src="./app.js"></script></body></html>',
-  );
-}
+type Qarn = {
+  channels: typeof import('../src/platform/channels').channels;
+  httpsClients: typeof import('../src/platform/channels').httpsClients;
+};
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bridge-bench-'));
   const appDir = path.join(work, 'app');
-  fs.mkdirSync(appDir);
-  await pageBundle(appDir);
+  await writeBridgePage(appDir);
 
   const cert = await selfSignedCertificate({ names: ['10.0.0.5'] });
   const server = await startHttpsServer(cert, (_req, res) => {
@@ -125,16 +85,33 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
+    // tsx names the functions handed to evaluate with a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(running.url);
-    await page.waitForFunction(() => 'bench' in window, null, { timeout: 15_000 });
-    type Bench = { roundTrips(n: number): Promise<number>; getMs(url: string, n: number): Promise<number> };
-    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.roundTrips(200));
-    const pagePerSecond = await page.evaluate(
-      (n) => (window as unknown as { bench: Bench }).bench.roundTrips(n),
-      calls,
-    );
+    await page.waitForFunction(() => 'qarn' in window, null, { timeout: 15_000 });
+    const roundTrips = (n: number) =>
+      page.evaluate(async (count) => {
+        const { channels } = (window as unknown as { qarn: Qarn }).qarn;
+        const begin = performance.now();
+        for (let i = 0; i < count; i++) await channels.preferences.invokeMethod('getTheme');
+        return count / ((performance.now() - begin) / 1000);
+      }, n);
+    await roundTrips(200);
+    const pagePerSecond = await roundTrips(calls);
     const pageMs = await page.evaluate(
-      ([url, n]) => (window as unknown as { bench: Bench }).bench.getMs(url as string, n as number),
+      async ([url, count]) => {
+        const { httpsClients } = (window as unknown as { qarn: Qarn }).qarn;
+        const client = httpsClients().createClient({ trust: 'callback', badCertificateCallback: () => true });
+        const once = async () => {
+          const response = await (await client.openUrl('GET', url)).send();
+          while ((await response.read()) !== null) {}
+        };
+        await once();
+        const begin = performance.now();
+        for (let i = 0; i < count; i++) await once();
+        client.close();
+        return (performance.now() - begin) / count;
+      },
       ['https://10.0.0.5:8443/', gets] as const,
     );
 

@@ -26,6 +26,8 @@ export interface PhoneHostStartOptions {
   devPanel?: boolean;
   /** Time between notification checks; null leaves them to checkNow. */
   notificationIntervalMs?: number | null;
+  /** The host's clock (tests). */
+  now?: () => number;
 }
 
 export interface RunningPhoneHost {
@@ -53,6 +55,7 @@ export async function startPhoneHost(options: PhoneHostStartOptions): Promise<Ru
     trustedCaPems: options.trustedCaPems,
     devcaDir,
     notificationIntervalMs: options.notificationIntervalMs,
+    now: options.now,
   });
   const devPanel = options.devPanel ?? true;
   const server = new HostServer({

@@ -234,7 +234,7 @@ export class PhoneHost {
       },
       enrolment_invite: {
         take: async (_args, session) => {
-          this._openedWith(await session.pageReady);
+          this._openedWith(await session.openedWith());
           const invite = this._invite;
           this._invite = null;
           return invite;
@@ -408,6 +408,7 @@ export class HostSession implements WatchingApp {
   >();
   private readonly _listening = new Set<string>();
   private _closed = false;
+  private _pageAsked = false;
 
   constructor(
     readonly host: PhoneHost,
@@ -423,6 +424,13 @@ export class HostSession implements WatchingApp {
     );
     port.onMessage((message) => this._receive(message));
     this._send({ t: 'hello', version: protocolVersion });
+  }
+
+  /** The invite the page was opened with, the first time it is asked for; null after. */
+  async openedWith(): Promise<string | null> {
+    if (this._pageAsked) return null;
+    this._pageAsked = true;
+    return this.pageReady;
   }
 
   /** Calls the app; rejects with the app's failure. */

@@ -110,19 +110,16 @@
         type: 'password',
         inputmode: 'numeric',
         autocomplete: 'off',
-        'aria-label': 'PIN',
-        id: 'pin',
       });
       const second = choosing
         ? el('input', {
             type: 'password',
             inputmode: 'numeric',
             autocomplete: 'off',
-            'aria-label': 'Confirm PIN',
-            id: 'pin2',
           })
         : null;
       const error = el('p', { class: 'error', role: 'alert', text: request.error || '' });
+      const wait = el('p', { class: 'error', 'aria-live': 'polite' });
       const ok = el('button', { class: 'primary', type: 'submit', text: choosing ? 'Set PIN' : 'Unlock' });
       let answered = false;
       const answer = (message) => {
@@ -136,8 +133,7 @@
       const tick = () => {
         const left = Math.ceil((until - Date.now()) / 1000);
         ok.disabled = left > 0;
-        if (left > 0) error.textContent = `Too many attempts. Try again in ${left} s.`;
-        else if (error.textContent.startsWith('Too many attempts')) error.textContent = '';
+        wait.textContent = left > 0 ? `Try again in ${left} s.` : '';
       };
       const timer = setInterval(tick, 250);
       tick();
@@ -153,10 +149,11 @@
         [
           el('h2', { id: 'pin-title', text: choosing ? 'Choose a screen lock PIN' : 'Enter your PIN' }),
           el('p', { text: request.reason }),
-          el('label', { for: 'pin', text: choosing ? 'New PIN (4 to 16 digits)' : 'PIN' }),
-          first,
-          ...(second ? [el('label', { for: 'pin2', text: 'Confirm PIN' }), second] : []),
+          // Inputs sit inside their labels: the names hold inside the shadow root.
+          el('label', {}, [document.createTextNode(choosing ? 'New PIN (4 to 16 digits)' : 'PIN'), first]),
+          ...(second ? [el('label', {}, [document.createTextNode('Confirm PIN'), second])] : []),
           error,
+          wait,
           el('div', { class: 'row' }, [
             el('button', { type: 'button', text: 'Cancel', onclick: () => answer({ cancel: true }) }),
             ok,
@@ -198,14 +195,12 @@
     modal((close) => {
       const children = [el('h2', { id: 'sheet-title', text: value.title }), el('p', { text: value.text })];
       if (value.toggle) {
-        const box = el('input', { type: 'checkbox', role: 'switch', id: 'toggle' });
+        const box = el('input', { type: 'checkbox', role: 'switch' });
         box.checked = value.toggle.value === true;
         box.addEventListener('change', () =>
           send({ t: 'setting', key: value.toggle.key, value: box.checked }),
         );
-        children.push(
-          el('div', { class: 'switch' }, [el('label', { for: 'toggle', text: value.toggle.label }), box]),
-        );
+        children.push(el('label', { class: 'switch' }, [document.createTextNode(value.toggle.label), box]));
       }
       children.push(
         el('div', { class: 'row' }, [

@@ -81,13 +81,14 @@ async function _connect(): Promise<HostLink> {
   if (address === null) throw new Error('This page was not opened by the phone host.');
   const url = `${address.url}${address.url.includes('?') ? '&' : '?'}page=${encodeURIComponent(address.page)}`;
   const socket = new WebSocket(url, [bridgeProtocol, `token.${address.token}`]);
+  // The link listens from the start: the host's hello may follow the handshake at once.
+  const link = new PortHostLink(new _SocketPort(socket));
   await new Promise<void>((resolve, reject) => {
     socket.addEventListener('open', () => resolve(), { once: true });
     socket.addEventListener('error', () => reject(new Error('The phone host refused the connection.')), {
       once: true,
     });
   });
-  const link = new PortHostLink(new _SocketPort(socket));
   await link.ready;
   setHostLink(link);
   return link;

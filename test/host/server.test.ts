@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { decode, encode } from '@msgpack/msgpack';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type RunningPhoneHost, startPhoneHost } from '../../host/main';
+
+let work: string;
+let running: RunningPhoneHost;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-host-server-'));
+  const app = path.join(work, 'app');
+  fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(app, 'index.html'),
+    '<!doctype html><html><head><title>x</title></head><body></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(app, 'gallery.html'),
+    '<!doctype html><html><head></head><body>gallery</body></html>',
+  );
+  fs.writeFileSync(path.join(app, 'assets', 'a.js'), 'export {};');
+  fs.writeFileSync(path.join(work, 'secret.txt'), 'outside');
+  running = await startPhoneHost({
+    port: 0,
+    dataDir: path.join(work, 'data'),
+    appDir: app,
+    notificationIntervalMs: null,
+  });
+});
+
+afterAll(async () => {
+  await running.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+function get(
+  route: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: running.port, path: route, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+async function pageAddress(): Promise<{ token: string; bridge: string; page: string }> {
+  const { body } = await get('/');
+  const match =
+    /<meta name="qarn-host" content="([0-9a-f]+)" data-bridge="([^"]+)" data-page="([0-9a-f]+)">/.exec(body);
+  if (!match) throw new Error('no bridge address in the page');
+  return { token: match[1], bridge: match[2], page: match[3] };
+}
+
+function openSocket(
+  url: string,
+  protocols: string[],
+  origin: string,
+  messages: unknown[] = [],
+): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, protocols, { origin });
+    socket.on('message', (data: Buffer) => messages.push(decode(data)));
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+  });
+}
+
+describe('serving the app', () => {
+  it('injects the bridge address and the overlay, under a strict policy', async () => {
+    const response = await get('/');
+    expect(response.status).toBe(200);
+    expect(response.body).toContain('<script src="/__host/overlay.js"></script>');
+    expect(response.headers['content-security-policy']).toBe(
+      [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        `connect-src 'self' ws://127.0.0.1:${running.port}`,
+        "media-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+    );
+    const gallery = await get('/gallery.html');
+    expect(gallery.body).toContain('name="qarn-host"');
+    expect((await get('/assets/a.js')).headers['content-type']).toContain('text/javascript');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/nothing.js'])(
+    'does not serve %s',
+    async (route) => {
+      const response = await get(route);
+      expect(response.status).toBe(404);
+      expect(response.body).not.toContain('outside');
+    },
+  );
+
+  it('answers only for its own address', async () => {
+    expect((await get('/', { host: `evil.test:${running.port}` })).status).toBe(421);
+  });
+
+  it('keeps the developer panel behind its token', async () => {
+    expect((await get('/__host/dev')).status).toBe(403);
+    const panel = new URL(running.devPanelUrl ?? '');
+    expect((await get(`${panel.pathname}${panel.search}`)).status).toBe(200);
+    expect((await get('/__host/dev/api/state')).status).toBe(403);
+    const token = panel.searchParams.get('token') ?? '';
+    const state = await get('/__host/dev/api/state', { 'x-qarn-dev-token': token });
+    expect(JSON.parse(state.body).galleryUrl).toBe(`http://127.0.0.1:${running.port}/gallery.html`);
+  });
+});
+
+describe('the bridge', () => {
+  it('says hello to the page with the right origin and token, and answers calls', async () => {
+    const { token, bridge, page } = await pageAddress();
+    const messages: unknown[] = [];
+    const socket = await openSocket(
+      `${bridge}?page=${page}`,
+      ['qarn-host.v1', `token.${token}`],
+      `http://127.0.0.1:${running.port}`,
+      messages,
+    );
+    await expect.poll(() => messages[0]).toEqual({ t: 'hello', version: 1 });
+    socket.send(
+      encode({ t: 'call', id: 7, channel: 'com.qarnerp.mobile/device_key', method: 'publicKey', args: null }),
+    );
+    await expect.poll(() => messages.length).toBe(2);
+    const reply = messages[1] as { id: number; ok: boolean; value: Uint8Array };
+    expect(reply.id).toBe(7);
+    expect(reply.value).toBeInstanceOf(Uint8Array);
+    expect(reply.value.length).toBe(32);
+    socket.close();
+  });
+
+  it.each([
+    [
+      'another origin',
+      (a: { token: string }) => ['http://evil.test', ['qarn-host.v1', `token.${a.token}`]] as const,
+    ],
+    [
+      'no origin match for the port',
+      (a: { token: string }) => ['http://127.0.0.1:1', ['qarn-host.v1', `token.${a.token}`]] as const,
+    ],
+    [
+      'a wrong token',
+      () => [`http://127.0.0.1:${running.port}`, ['qarn-host.v1', `token.${'0'.repeat(64)}`]] as const,
+    ],
+    ['no token', () => [`http://127.0.0.1:${running.port}`, ['qarn-host.v1']] as const],
+  ])('refuses %s', async (_name, make) => {
+    const address = await pageAddress();
+    const [origin, protocols] = make(address);
+    await expect(
+      openSocket(`${address.bridge}?page=${address.page}`, [...protocols], origin),
+    ).rejects.toThrow(/refused/);
+  });
+
+  it('refuses a page it did not serve', async () => {
+    const { token, bridge } = await pageAddress();
+    await expect(
+      openSocket(
+        `${bridge}?page=${'a'.repeat(32)}`,
+        ['qarn-host.v1', `token.${token}`],
+        `http://127.0.0.1:${running.port}`,
+      ),
+    ).rejects.toThrow(/refused/);
+  });
+});
