@@ -177,4 +177,65 @@ describe('component gallery on a phone', () => {
       await phone.close();
     }
   });
+
+  it('flies the brand plate from the entry scene to the sign-in page, which fades in', async () => {
+    const phone = await openPhoneAt(`${base}?scene=signin`, { reducedMotion: 'no-preference' });
+    try {
+      const page = phone.page;
+      await page.waitForSelector('.qarn-enter-entrySignIn', { timeout: 6000 });
+      await page.waitForTimeout(300);
+      const mid = await page.evaluate(() => {
+        const flyer = [...document.body.children].find((el) => el.classList.contains('erp-entry-plate')) as
+          | HTMLElement
+          | undefined;
+        const route = document.querySelector('.qarn-enter-entrySignIn') as HTMLElement;
+        return {
+          flying: flyer !== undefined && getComputedStyle(flyer).position === 'fixed',
+          routeOpacity: Number(getComputedStyle(route).opacity),
+          entryShown: getComputedStyle(document.querySelector('.qarn-route') as HTMLElement).visibility,
+        };
+      });
+      // Caught mid-flight: animations are left running for this one.
+      await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', 'entry-to-sign-in-mid.png') });
+      expect(mid.flying).toBe(true);
+      expect(mid.routeOpacity).toBeGreaterThan(0);
+      expect(mid.routeOpacity).toBeLessThan(1);
+      expect(mid.entryShown).toBe('visible');
+      await page.waitForFunction(
+        () => document.querySelector('.qarn-enter-entrySignIn') === null,
+        undefined,
+        { timeout: 3000 },
+      );
+      await page.waitForTimeout(100);
+      const after = await page.evaluate(() => {
+        const plates = [...document.querySelectorAll('[data-hero="erp-entry-brand"]')] as HTMLElement[];
+        return {
+          flyers: [...document.body.children].filter((el) => el.classList.contains('erp-entry-plate')).length,
+          hidden: plates.filter((p) => p.style.visibility === 'hidden').length,
+        };
+      });
+      expect(after).toEqual({ flyers: 0, hidden: 0 });
+      await screenshot(page, 'entry-to-sign-in-done');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows the sign-in page at once, without a flight, with reduced motion', async () => {
+    const phone = await openPhoneAt(`${base}?scene=signin`, { reducedMotion: 'reduce' });
+    try {
+      const page = phone.page;
+      await page.waitForFunction(() => document.querySelectorAll('.qarn-route').length === 2, undefined, {
+        timeout: 6000,
+      });
+      const state = await page.evaluate(() => ({
+        entering: document.querySelector('.qarn-enter-entrySignIn') !== null,
+        flyers: [...document.body.children].filter((el) => el.classList.contains('erp-entry-plate')).length,
+        opacity: getComputedStyle(document.querySelectorAll('.qarn-route')[1] as HTMLElement).opacity,
+      }));
+      expect(state).toEqual({ entering: false, flyers: 0, opacity: '1' });
+    } finally {
+      await phone.close();
+    }
+  });
 });

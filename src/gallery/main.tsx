@@ -14,9 +14,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/fonts';
+import '../app/frame.css';
 import { ErpEntry } from '../app/erp_entry';
 import { _FadeIn, ErpBrandPlate, ErpEntryPlate, ErpGreeting } from '../app/erp_greeting';
-import { ErpPageTransitionStyles } from '../app/presentation';
+import { _EntrySignInRoute, ErpPageTransitionStyles } from '../app/presentation';
 import { type Brightness, workspaceTheme } from '../app/workspace_theme';
 import { erpDate, erpMoney, erpQuantity } from '../kit/erp_kit';
 import {
@@ -38,6 +39,7 @@ import {
 } from '../kit/erp_surfaces';
 import { _MobileHelp, ErpFeedback, ErpSkeleton, ErpWorkActions, ErpWorkHeader } from '../kit/erp_work_header';
 import { reducedMotion, refreshTextScale } from '../platform/media';
+import { NavigatorState, NavigatorView, PageRoute } from '../platform/navigation';
 
 const params = new URLSearchParams(window.location.search);
 if (params.get('motion') === 'reduced') reducedMotion.value = true;
@@ -251,6 +253,49 @@ function Components() {
   );
 }
 
+/** A stand-in sign-in page: the plate at size 1 at the top, as the real page has it. */
+function SignInSample() {
+  return (
+    <div
+      style={{
+        padding: '48px 20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 20,
+      }}
+    >
+      <ErpEntryPlate size={1} />
+      <Typography variant="titleLarge" component="h1">
+        Sign in to the ERP
+      </Typography>
+      <TextField label="User name" fullWidth />
+      <TextField label="Password" type="password" fullWidth />
+      <Button variant="contained" fullWidth>
+        Sign in
+      </Button>
+    </div>
+  );
+}
+
+/** The entry scene with the sign-in page pushed over it after 3010 ms, as the root screen does. */
+function EntryToSignIn() {
+  const [navigator] = useState(() => {
+    const n = new NavigatorState();
+    n.setRoot(new PageRoute(() => <ErpEntry />, { transition: 'none', name: 'entry' }));
+    return n;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => void navigator.push(new _EntrySignInRoute(() => <SignInSample />)), 3010);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+  return (
+    <div style={{ height: '100vh' }}>
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}
+
 function Gallery() {
   const [brightness, setBrightness] = useState<Brightness>(params.get('theme') === 'dark' ? 'dark' : 'light');
   const [doubled, setDoubled] = useState(params.get('text') === '2');
@@ -266,6 +311,15 @@ function Gallery() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ErpEntry />
+      </ThemeProvider>
+    );
+  }
+  if (scene === 'signin') {
+    return (
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ErpPageTransitionStyles />
+        <EntryToSignIn />
       </ThemeProvider>
     );
   }
