@@ -261,7 +261,10 @@ export function ErpFeedback({
 }) {
   const theme = useTheme();
   return (
-    <div className="erp-feedback" style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+    <div
+      className="erp-feedback"
+      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%', minHeight: '100%' }}
+    >
       <div style={{ width: '100%', maxWidth: 390 }}>
         <ErpSection
           rows={[
