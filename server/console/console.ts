@@ -400,12 +400,11 @@ export async function createConsole(
   app.get('/api/devices', async (_request, reply) => json(reply, 200, { devices: devices() }));
   app.post('/api/devices/:id/remove', async (request, reply) => {
     const { id } = request.params as { id: string };
+    const known = context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id);
+    if (!known) return json(reply, 404, { ok: false, message: 'No such phone.' });
+    // Removing a phone that is already removed changes nothing and is not an error.
     const removed = removeDevice(context, id, 'administrator');
-    return json(
-      reply,
-      removed ? 200 : 404,
-      removed ? { ok: true } : { ok: false, message: 'No such enrolled phone.' },
-    );
+    return json(reply, 200, { ok: true, already_removed: !removed });
   });
   app.get('/api/switches', async (_request, reply) => json(reply, 200, { switches: context.switches.all() }));
   app.post('/api/switches', async (request, reply) => {

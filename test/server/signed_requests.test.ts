@@ -291,7 +291,16 @@ describe('a removed device', () => {
     const doomed = await enrolPhone(t, 'Doomed phone');
     await signIn(t, doomed);
     expect((await signed(t, doomed, 'GET', companies)).status).toBe(200);
-    expect((await consoleApi(t, 'POST', `/api/devices/${doomed.deviceId}/remove`)).status).toBe(200);
+    expect((await consoleApi(t, 'POST', `/api/devices/${doomed.deviceId}/remove`)).json).toEqual({
+      ok: true,
+      already_removed: false,
+    });
+    expect((await consoleApi(t, 'POST', `/api/devices/${doomed.deviceId}/remove`)).json.already_removed).toBe(
+      true,
+    );
+    expect(
+      (await consoleApi(t, 'POST', '/api/devices/aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee/remove')).status,
+    ).toBe(404);
     for (const reply of [
       await signed(t, doomed, 'GET', companies),
       await signed(t, doomed, 'POST', session, { username: 'rohan', password: 'Castings#11' }),
