@@ -7,7 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { AppToHost, HostToApp, HttpFailureKind } from '../src/platform/host_protocol';
-import { type PhoneNetwork, PhoneSocketError, osError } from './network';
+import { type PhoneNetwork, PhoneSocketError, connectionTimedOut, osError } from './network';
 
 type HttpMessage = Extract<AppToHost, { t: `http.${string}` }>;
 type Send = (message: HostToApp) => void;
@@ -288,11 +288,10 @@ export class HostHttps {
       if (client.timeoutMs !== null) {
         const left = Math.max(0, client.timeoutMs - (Date.now() - started));
         timer = setTimeout(() => {
-          const failure = new _Failure(
-            'socket',
-            `HTTP connection timed out after ${client.timeoutMs} ms, host: ${host}, port: ${port}`,
-            { address: host, port },
-          );
+          const failure = new _Failure('socket', connectionTimedOut(host, port, client.timeoutMs ?? 0), {
+            address: host,
+            port,
+          });
           socket.destroy();
           reject(failure);
         }, left);

@@ -149,13 +149,7 @@ export class PhoneNetwork {
       };
       if (timeoutMs !== null && timeoutMs >= 0) {
         timer = setTimeout(() => {
-          fail(
-            new PhoneSocketError(
-              `HTTP connection timed out after ${_duration(timeoutMs)}, host: ${host}, port: ${port}`,
-              host,
-              port,
-            ),
-          );
+          fail(new PhoneSocketError(connectionTimedOut(host, port, timeoutMs), host, port));
         }, timeoutMs);
       }
       socket.once('error', (error: NodeJS.ErrnoException) => fail(_socketError(error, host, port)));
@@ -172,6 +166,11 @@ export class PhoneNetwork {
     this._sockets.add(socket);
     socket.once('close', () => this._sockets.delete(socket));
   }
+}
+
+/** The phone's words for a connection that took longer than its time limit. */
+export function connectionTimedOut(host: string, port: number, ms: number): string {
+  return `HTTP connection timed out after ${_duration(ms)}, host: ${host}, port: ${port}`;
 }
 
 /** A duration as the phone's runtime writes it: 0:00:08.000000. */

@@ -15,6 +15,7 @@ import { NotificationSchedule, type WatchingApp } from './notifications';
 import { type PhoneScreen, type PinAnswer, type PinRequest, TestScreen } from './phone_screen';
 import { Preferences } from './preferences';
 import { SavedConnection, ScreenLock } from './screen_lock';
+import { UpdateFiles } from './update_files';
 
 export const protocolVersion = 1;
 const _prefix = 'com.qarnerp.mobile/';
@@ -46,6 +47,7 @@ export class PhoneHost {
   readonly downloads: Downloads;
   readonly updates: AppUpdates;
   readonly notifications: NotificationSchedule;
+  readonly updateFiles: UpdateFiles;
   /** The screen of apps attached without one of their own (tests). */
   readonly screen = new TestScreen();
   /** The programmable screen lock of tests. */
@@ -76,6 +78,7 @@ export class PhoneHost {
     this.savedConnection = new SavedConnection(this.dataDir);
     this.downloads = new Downloads(this.dataDir);
     this.updates = new AppUpdates(this.dataDir, this.preferences, this.network, this.now);
+    this.updateFiles = new UpdateFiles(this.updates.folder);
     this.notifications = new NotificationSchedule(
       this.preferences,
       this.now,
@@ -182,6 +185,7 @@ export class PhoneHost {
   close(): void {
     for (const session of [...this.sessions]) session.close();
     this.notifications.close();
+    this.updateFiles.closeAll();
     this._unlockedKey = null;
   }
 
@@ -340,6 +344,27 @@ export class PhoneHost {
         newReleaseNotes: () => updates.newReleaseNotes(),
         markNotesShown: () => {
           updates.markNotesShown();
+          return null;
+        },
+      },
+      files: {
+        stat: (args) => this.updateFiles.stat(args),
+        sha256: (args) => this.updateFiles.sha256(args),
+        open: (args) => this.updateFiles.open(args),
+        write: (args) => {
+          this.updateFiles.write(args);
+          return null;
+        },
+        close: (args) => {
+          this.updateFiles.close(args);
+          return null;
+        },
+        rename: (args) => {
+          this.updateFiles.rename(args);
+          return null;
+        },
+        delete: (args) => {
+          this.updateFiles.delete(args);
           return null;
         },
       },

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { automaticCheckIntervalMs, installedBuild } from '../../host/app_update';
 import { safeBaseName } from '../../host/documents';
 import { channels } from '../../src/platform/channels';
+import { hostFiles } from '../../src/platform/host_files';
 import { PlatformException } from '../../src/platform/failures';
 import { type TestHost, startTestHost } from '../support/host_harness';
 
@@ -120,5 +121,45 @@ describe('app updates', () => {
     running.host.network.unmetered = true;
     running.host.network.setOnline(false);
     expect(await channels.appUpdate.invokeMethod('unmeteredWifi')).toBe(false);
+  });
+});
+
+describe('update package files', () => {
+  it('writes, checks and renames the package inside the update folder only', async () => {
+    running = await startTestHost();
+    const target = (await channels.appUpdate.invokeMethod('updatePath', 1049000)) as string;
+    const part = `${target}.part`;
+    expect(await hostFiles.exists(target)).toBe(false);
+    expect(await hostFiles.length(target)).toBe(-1);
+    const sink = await hostFiles.openWrite(part);
+    await sink.write(new Uint8Array([1, 2, 3]));
+    await sink.write(new Uint8Array([4]));
+    await sink.close();
+    expect(await hostFiles.length(part)).toBe(4);
+    expect(await hostFiles.sha256(part)).toBe(
+      crypto
+        .createHash('sha256')
+        .update(Buffer.from([1, 2, 3, 4]))
+        .digest('hex'),
+    );
+    await hostFiles.rename(part, target);
+    expect(await hostFiles.exists(part)).toBe(false);
+    expect(await hostFiles.exists(target)).toBe(true);
+    await hostFiles.remove(target);
+    await hostFiles.remove(target);
+    expect(await hostFiles.exists(target)).toBe(false);
+  });
+
+  it.each([
+    (dir: string) => path.join(dir, 'preferences.json'),
+    (dir: string) => path.join(dir, 'updates', '..', 'device_key.pem'),
+    (dir: string) => path.join(dir, 'updates', 'sub', 'x.apk'),
+    () => '/etc/passwd',
+  ])('refuses a path outside the update folder (%#)', async (make) => {
+    running = await startTestHost();
+    const file = make(running.host.dataDir);
+    await expect(hostFiles.sha256(file)).rejects.toBeInstanceOf(PlatformException);
+    await expect(hostFiles.openWrite(file)).rejects.toBeInstanceOf(PlatformException);
+    await expect(hostFiles.remove(file)).rejects.toBeInstanceOf(PlatformException);
   });
 });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type CertificateAndKey,
   DevCertificateAuthority,
@@ -293,5 +294,41 @@ describe('the phone network', () => {
 
   it('refuses address map entries that leave loopback', async () => {
     await expect(startTestHost({ addressMap: { '10.0.0.5:8443': '192.168.1.2:8443' } })).rejects.toThrow();
+  });
+});
+
+describe('connection time limit', () => {
+  it('a handshake that never completes fails as a socket failure when the limit expires', async () => {
+    const silent = net.createServer((socket) => socket.on('error', () => {}));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    const { link, close } = await startTestHost({ addressMap: officeMap(port), install: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = link.createClient({
+        trust: 'callback',
+        badCertificateCallback: () => true,
+        connectionTimeoutMs: 8000,
+      });
+      let failure: unknown = null;
+      const opening = client.openUrl('GET', 'https://10.0.0.5:8443/').catch((error) => {
+        failure = error;
+      });
+      // Real I/O runs between the steps of the fake clock.
+      for (let ms = 0; failure === null && ms < 20_000; ms += 500) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (ms < 7500) expect(failure).toBeNull();
+        vi.advanceTimersByTime(500);
+      }
+      await opening;
+      expect(failure).toBeInstanceOf(SocketException);
+      expect(String(failure)).toContain(
+        'HTTP connection timed out after 0:00:08.000000, host: 10.0.0.5, port: 8443',
+      );
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+      await close();
+    }
   });
 });
