@@ -25,7 +25,7 @@ interface Claim {
 async function passScreenLock(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: /PIN/ });
   await dialog.waitFor();
-  await dialog.getByLabel('PIN', { exact: true }).fill(pin);
+  await dialog.locator('input[type=password]').first().fill(pin);
   const confirm = dialog.getByLabel('Confirm PIN');
   if ((await confirm.count()) > 0) await confirm.fill(pin);
   await dialog.getByRole('button', { name: /^(Set PIN|Unlock)$/ }).click();
@@ -139,6 +139,19 @@ describe('a fresh phone', () => {
     await passScreenLock(page);
     await page.getByRole('heading', { name: 'Select company' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Sign in to ERP' }).count()).toBe(0);
+  });
+
+  it('starts a new run with the screen lock, the entry scene and then the sign-in', async () => {
+    await page.reload();
+    await passScreenLock(page);
+    await page.getByText('SOFTWARE LOADING').waitFor();
+    await page.getByRole('heading', { name: 'Sign in to ERP' }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(900);
+    await screenshot(page, 'enrolment-11-sign-in-after-entry');
+    await page.getByLabel('ERP user ID').fill('rohan');
+    await page.getByLabel('ERP password').fill('Castings#11');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Select company' }).waitFor();
   });
 
   it('is sent back to "This phone was removed" when the console removes it while the workspace is open', async () => {

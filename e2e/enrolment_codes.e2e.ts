@@ -18,7 +18,7 @@ interface SetupCode {
 async function chooseScreenLock(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: /PIN/ });
   await dialog.waitFor();
-  await dialog.getByLabel('PIN', { exact: true }).fill('1357');
+  await dialog.locator('input[type=password]').first().fill('1357');
   // The phone host keeps its PIN between the two phones of this file.
   const confirm = dialog.getByLabel('Confirm PIN');
   if ((await confirm.count()) > 0) await confirm.fill('1357');
