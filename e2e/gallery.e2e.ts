@@ -113,6 +113,17 @@ describe('component gallery on a phone', () => {
         () => document.documentElement.scrollWidth - window.innerWidth,
       );
       expect(overflow).toBeLessThanOrEqual(0);
+      // A metric value too long for its tile is shrunk to fit, never cut or wrapped.
+      const fits = await phone.page.$$eval('.erp-metric', (els) =>
+        els.map((el) => {
+          const span = el.querySelector('span.MuiTypography-root') as HTMLElement;
+          const box = span.parentElement as HTMLElement;
+          const inside = span.getBoundingClientRect().width <= box.getBoundingClientRect().width + 0.5;
+          return inside && span.getBoundingClientRect().height < 60;
+        }),
+      );
+      expect(fits).toHaveLength(5);
+      expect(fits.every(Boolean)).toBe(true);
       // The greeting's name is cut with an ellipsis inside the page, not beyond it.
       const greeting = await phone.page.$$eval('.erp-greeting-line', (els) =>
         els.map((e) => e.getBoundingClientRect().right),

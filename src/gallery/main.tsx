@@ -140,6 +140,15 @@ function Components() {
               note="since 9:00"
               icon="local_shipping_outlined"
             />,
+            <ErpMetric
+              key="d"
+              label="Outstanding"
+              value={erpMoney('1234567890123.75')}
+              note="shrinks to fit"
+              icon="account_balance_wallet_outlined"
+              onTap={noop}
+            />,
+            <ErpMetric key="e" label="Open orders" value="38" icon="shopping_cart_outlined" onTap={noop} />,
           ]}
         />
       </Group>
