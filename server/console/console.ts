@@ -428,8 +428,21 @@ export async function createConsole(
       users().find((u) => u.username === name) ?? organisationAccounts().find((a) => a.email === name);
     if (!match?.current_code)
       return json(reply, 404, { ok: false, message: 'No second factor for that name.' });
+    // The next step's code is accepted too (one step of drift): a second sign-in within the same
+    // 30 seconds can use it, since each code is accepted once.
+    const sealed =
+      (context.db.prepare('SELECT totp_secret_sealed FROM users WHERE username = ?').get(name) as
+        | { totp_secret_sealed: string | null }
+        | undefined) ??
+      (options.organisationDb.prepare('SELECT totp_secret_sealed FROM accounts WHERE email = ?').get(name) as
+        | { totp_secret_sealed: string | null }
+        | undefined);
+    const next = sealed?.totp_secret_sealed
+      ? totpCode(context.seal.open(sealed.totp_secret_sealed), context.clock() + totpStepSeconds * 1000)
+      : null;
     return json(reply, 200, {
       code: match.current_code,
+      next_code: next,
       seconds_left: totpStepSeconds - (nowSeconds() % totpStepSeconds),
     });
   });

@@ -98,8 +98,12 @@ describe('ERP sign-in', () => {
     expect(ok.status).toBe(200);
     expect(ok.json.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(ok.json.username).toBe('Anita Deshmukh');
-    // The same code cannot be used twice.
+    // The same code cannot be used twice; the next step's code still works.
     expect((await signed(t, phone, 'POST', session, fields)).status).toBe(401);
+    const next = (await consoleApi(t, 'GET', '/api/totp/anita')).json.next_code;
+    expect((await signed(t, phone, 'POST', session, { ...fields, authenticator_code: next })).status).toBe(
+      200,
+    );
   });
 
   it('accepts a recovery code once, written with or without its dash', async () => {
