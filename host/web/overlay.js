@@ -29,6 +29,7 @@
     h2 { margin: 0 0 8px; font-size: 22px; font-weight: 500; }
     p { margin: 0 0 16px; color: #44464f; }
     .error { color: #ba1a1a; min-height: 1.4em; margin: 8px 0 0; }
+    .wait { color: #44464f; margin: 4px 0 0; }
     label { display: block; font-size: 14px; color: #44464f; margin-top: 12px; }
     input[type=password] { display: block; width: 100%; box-sizing: border-box; font-size: 24px; letter-spacing: 6px;
       padding: 10px 12px; margin-top: 4px; border: 1px solid #757780; border-radius: 8px; }
@@ -119,7 +120,7 @@
           })
         : null;
       const error = el('p', { class: 'error', role: 'alert', text: request.error || '' });
-      const wait = el('p', { class: 'error', 'aria-live': 'polite' });
+      const wait = el('p', { class: 'wait', 'aria-live': 'polite' });
       const ok = el('button', { class: 'primary', type: 'submit', text: choosing ? 'Set PIN' : 'Unlock' });
       let answered = false;
       const answer = (message) => {
