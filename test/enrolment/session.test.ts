@@ -290,6 +290,15 @@ describe('the session', () => {
     expect(screen.connections[0].closed).toBe(1);
   });
 
+  it('"Use off-site access" asks the connection for the relay', async () => {
+    const screen = savedPhone();
+    const resuming = screen.state._resume({ offsiteOnly: true });
+    await settle();
+    screen.navigator.pop();
+    await resuming;
+    expect(screen.connections[0].log[0]).toBe('resume off-site');
+  });
+
   it('a cancelled unlock says so', async () => {
     const screen = savedPhone();
     screen.host.answer('lab_session', 'unlock', null);

@@ -95,8 +95,8 @@ export class ScriptedConnection {
     if (this.organisationProof !== null) record.organisation_proof = this.organisationProof;
     return JSON.stringify(record);
   }
-  async _resume<T>(action: ResumeAction<T>): Promise<T> {
-    this.log.push('resume');
+  async _resume<T>(action: ResumeAction<T>, options: { offsiteOnly?: boolean } = {}): Promise<T> {
+    this.log.push(options.offsiteOnly ? 'resume off-site' : 'resume');
     if (this.resumeFailure) throw this.resumeFailure;
     return action(this as unknown as LabEnrolment, this.deviceId ?? '');
   }

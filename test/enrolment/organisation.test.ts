@@ -1,0 +1,155 @@
+// The session against the real demo ERP Server and its organisation sign-in stand-in: a proof
+// from the organisation service is checked with the ERP Server, saved into the record and used
+// from then on; an app that is too old is told so.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
+import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
+import { NavigatorState, PageRoute } from '../../src/platform/navigation';
+import { startTestHost, type TestHost } from '../support/host_harness';
+import { consoleApi, startTestServer, type TestServer } from '../server/support';
+import { RecordingAutoLock, RecordingPages } from './support';
+
+let server: TestServer;
+let phone: TestHost;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  phone = await startTestHost({
+    addressMap: {
+      '10.0.0.5:8443': `127.0.0.1:${server.server.ports.office}`,
+      [`${server.server.relayHost}:443`]: `127.0.0.1:${server.server.ports.relay}`,
+      'accounts.qarnerp.test:443': `127.0.0.1:${server.server.ports.organisation}`,
+    },
+    trustedCaPems: [server.server.devCaPem],
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+interface OrganisationAccount {
+  email: string;
+  licence: string;
+  password: string;
+  second_factor: boolean;
+}
+
+describe('an organisation that signs its staff in', () => {
+  const navigator = new NavigatorState();
+  const rootRoute = new PageRoute<unknown>(() => null, { name: 'root' });
+  const pages = new RecordingPages();
+  const signIns: { props: ErpSignInProps; route: PageRoute<unknown> }[] = [];
+  let state: _NativeEnrolmentLabState;
+  let accounts: OrganisationAccount[];
+
+  beforeAll(async () => {
+    navigator.setRoot(rootRoute);
+    const built = new Set<PageRoute<unknown>>([rootRoute]);
+    navigator.subscribe(() => {
+      for (const route of navigator.stack) {
+        if (built.has(route)) continue;
+        built.add(route);
+        const before = pages.opened.length;
+        route.build();
+        const page = pages.opened[before];
+        if (page?.kind === 'signIn') signIns.push({ props: page.props as ErpSignInProps, route });
+      }
+    });
+    state = new _NativeEnrolmentLabState(false, {
+      pages,
+      navigator,
+      rootRoute,
+      reducedMotion: () => true,
+      makeAutoLock: (lock, seconds) => new RecordingAutoLock(lock, seconds),
+    });
+    accounts = (await consoleApi(server, 'GET', '/api/users')).json.organisation_accounts;
+    await consoleApi(server, 'POST', '/api/switches', {
+      erp_login_required: true,
+      organisation_login_required: true,
+    });
+    // Enrol through the screen's own steps.
+    phone.host.screenLock.respondWith('1122');
+    state.initState();
+    await until(() => state.card === 'setupCode' && !state.state.busy, 'step 1');
+    const setup = await consoleApi(server, 'POST', '/api/setup-codes', { include_remote: false });
+    state.setSetupCode(setup.json.code);
+    await state._claim();
+    const claims = (await consoleApi(server, 'GET', '/api/claims')).json.claims;
+    const mine = claims.find((c: { match_code: string }) => c.match_code === state.state.matchCode);
+    await consoleApi(server, 'POST', `/api/claims/${mine.id}/confirm`);
+    await state._check();
+    expect(state.card).toBe('connected');
+  });
+
+  async function submit(fill: (screen: _ErpSignInState) => void): Promise<_ErpSignInState> {
+    const { props, route } = signIns[signIns.length - 1];
+    const screen = new _ErpSignInState(props, (result) => navigator.removeRoute(route, result));
+    fill(screen);
+    await screen._signIn();
+    return screen;
+  }
+
+  it('refuses an organisation that is not the paired server’s', async () => {
+    const other = accounts.find((a) => a.email.endsWith('shivneri-auto.in'))!;
+    phone.host.screenLock.respondWith('1122');
+    const resuming = state._resume();
+    await until(() => signIns.length === 1, 'the organisation sign-in');
+    expect(signIns[0].props.forOrganisation).toBe(true);
+    const screen = await submit((s) => {
+      s.setIdentity(other.email);
+      s.setPassword(other.password);
+      s.setThird(other.licence);
+    });
+    expect(screen.state.message).toBe('This organisation does not match the paired ERP Server.');
+    navigator.removeRoute(signIns[0].route, null);
+    await resuming;
+    expect(state.state.message).toBeNull();
+  });
+
+  it('saves a fresh proof into the record and uses it from then on', async () => {
+    const own = accounts.find((a) => a.email.endsWith('deccanprecision.in') && !a.second_factor)!;
+    phone.host.screenLock.respondWith('1122');
+    const first = state._resume();
+    await until(() => signIns.length === 2, 'the organisation sign-in');
+    await submit((s) => {
+      s.setIdentity(own.email);
+      s.setPassword(own.password);
+      s.setThird(own.licence);
+    });
+    await until(() => signIns.length === 3, 'the ERP sign-in');
+    expect(signIns[2].props.forOrganisation).toBe(false);
+    navigator.removeRoute(signIns[2].route, null);
+    await first;
+    // The next unlock verifies the saved proof and goes straight to the ERP sign-in.
+    phone.host.screenLock.respondWith('1122');
+    const second = state._resume();
+    await until(() => signIns.length === 4, 'the ERP sign-in');
+    expect(signIns[3].props.forOrganisation).toBe(false);
+    await submit((s) => {
+      s.setIdentity('rohan');
+      s.setPassword('Castings#11');
+    });
+    await until(() => pages.opened.some((p) => p.kind === 'companies'), 'the company page');
+    expect(pages.last('companies').companies.length).toBeGreaterThan(0);
+    navigator.popUntil(rootRoute);
+    await second;
+  });
+
+  it('shows "Update required" when the server needs a newer app', async () => {
+    await consoleApi(server, 'POST', '/api/switches', { minimum_app_build: 1048003 });
+    phone.host.screenLock.respondWith('1122');
+    await state._resume();
+    expect(state.state.updateRequired).toBe(true);
+  });
+});
