@@ -426,7 +426,7 @@ export function ErpGreeting({
 /** Keeps a plate's flight between the entry scene and the sign-in page. */
 const _heroTag = 'erp-entry-brand';
 
-function _flyFrom(target: HTMLElement, durationMs: number): void {
+function _flyFrom(target: HTMLElement, durationMs: number): (() => void) | undefined {
   const route = target.closest('.qarn-route');
   if (!route?.classList.contains('qarn-enter-entrySignIn')) return;
   const source = [...document.querySelectorAll<HTMLElement>(`[data-hero="${_heroTag}"]`)].find(
@@ -468,6 +468,7 @@ function _flyFrom(target: HTMLElement, durationMs: number): void {
   };
   animation.onfinish = finish;
   animation.oncancel = finish;
+  return () => animation.cancel();
 }
 
 /** The white plate with the square mark; flies between the entry scene and sign-in. */
@@ -476,7 +477,7 @@ export function ErpEntryPlate({ size = 1 }: { size?: number }) {
   const reduced = useReducedMotion();
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    if (!reduced && ref.current) _flyFrom(ref.current, 780);
+    if (!reduced && ref.current) return _flyFrom(ref.current, 780);
   }, [reduced]);
   return (
     <div
