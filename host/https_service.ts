@@ -437,15 +437,18 @@ export class HostHttps {
         request.ended = true;
         this._pump(request);
       });
-      res.on('aborted', () => {
+      // The body stops short: the server or the network dropped the connection.
+      const cut = () => {
         if (request.stage === 'reading' && !request.ended) {
           const failure =
             this._lost(request) ??
             new _Failure('http', 'Connection closed while receiving data', { uri: request.url.href });
           this._drop(request, failure);
         }
-      });
-      res.on('error', () => {});
+      };
+      res.on('aborted', cut);
+      res.on('error', cut);
+      res.on('close', cut);
       this.send({ t: 'http.head', id: request.id, status: res.statusCode ?? 0, headers: pairs });
     });
     req.end(payload ?? undefined);

@@ -5,7 +5,13 @@ import {
   DevCertificateAuthority,
   selfSignedCertificate,
 } from '../../scripts/dev_certs';
-import { HandshakeException, HttpException, SocketException } from '../../src/platform/failures';
+import {
+  ArgumentError,
+  HandshakeException,
+  HttpException,
+  SocketException,
+  StateError,
+} from '../../src/platform/failures';
 import type { ServerCertificate } from '../../src/platform/https';
 import { startTestHost } from '../support/host_harness';
 import { type TestHttpsServer, readAll, startHttpsServer, startRawTlsServer } from '../support/tls_servers';
@@ -27,6 +33,10 @@ beforeAll(async () => {
     } else if (req.url === '/big') {
       res.writeHead(200, { 'content-length': String(200_000) });
       res.end(Buffer.alloc(200_000, 7));
+    } else if (req.url === '/cut') {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('part');
+      setTimeout(() => res.socket?.destroy(), 20);
     } else if (req.url === '/slow') {
       res.writeHead(200);
       res.write('first');
@@ -168,6 +178,29 @@ describe('requests and responses', () => {
     const reason = new Error('stop');
     request.abort(reason);
     await expect(pending).rejects.toBe(reason);
+    client.close();
+    await close();
+  });
+
+  it('a request is sent once, and a closed client opens nothing', async () => {
+    const { link, close } = await startTestHost({ addressMap: officeMap(), install: false });
+    const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
+    const request = await client.openUrl('GET', 'https://10.0.0.5:8443/');
+    await readAll(await request.send());
+    await expect(request.send()).rejects.toBeInstanceOf(StateError);
+    await expect(client.openUrl('GET', 'http://10.0.0.5:8443/')).rejects.toBeInstanceOf(ArgumentError);
+    client.close();
+    await expect(client.openUrl('GET', 'https://10.0.0.5:8443/')).rejects.toBeInstanceOf(StateError);
+    await close();
+  });
+
+  it('a body cut short by the server fails the read', async () => {
+    const { link, close } = await startTestHost({ addressMap: officeMap(), install: false });
+    const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
+    const response = await (await client.openUrl('GET', 'https://10.0.0.5:8443/cut')).send();
+    const failure = await readAll(response).catch((error) => error);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(String(failure)).toContain('Connection closed while receiving data');
     client.close();
     await close();
   });
