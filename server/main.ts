@@ -16,6 +16,7 @@ import { CompanyPageRegistry } from './company_pages/registry';
 import { createConsole } from './console/console';
 import type { Clock, ServerContext } from './context';
 import { type Db, openDatabase, prepareDatabase } from './database';
+import { housekeeping } from './housekeeping';
 import { createMobileApp } from './mobile/app';
 import type { OfficeAddress } from './mobile/pairing';
 import { createOrganisationService, removeOrganisationData } from './organisation/service';
@@ -107,6 +108,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clock,
   };
 
+  housekeeping(context);
+  const tidy = setInterval(() => housekeeping(context), 3600 * 1000);
+  tidy.unref();
+
   const office = await serverCertificate(dataDir);
   const dev = await developmentCertificates(options.devCaFolder ?? path.join(dataDir, 'devca'));
   const officeApp = await createMobileApp(context, { tls: office });
@@ -166,12 +171,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       async close() {
         if (closed) return;
         closed = true;
+        clearInterval(tidy);
         await Promise.all(started.map((app) => app.close()));
         db.close();
         organisation.db.close();
       },
     };
   } catch (failure) {
+    clearInterval(tidy);
     await Promise.all(started.map((app) => app.close()));
     db.close();
     organisation.db.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { enrolPhone, request, signed, signIn, startTestServer } from './support';
+import { consoleApi, enrolPhone, request, signed, signIn, startTestServer } from './support';
 
 describe('restarting the demo server', () => {
   it('keeps its certificate, installation and enrolled phones, and their sessions', async () => {
@@ -91,6 +91,31 @@ describe('a server whose office address is 127.0.0.1', () => {
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('housekeeping', () => {
+  it('clears ended sessions, old nonces and unused challenges, and keeps what is current', async () => {
+    const { housekeeping } = await import('../../server/housekeeping');
+    const t = await startTestServer();
+    try {
+      const phone = await enrolPhone(t);
+      await signIn(t, phone);
+      await consoleApi(t, 'POST', '/api/setup-codes', {});
+      const count = (table: string) =>
+        (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      housekeeping(t.server.context);
+      expect(count('erp_sessions')).toBe(1);
+      expect(count('used_nonces')).toBeGreaterThan(0);
+      t.advance(25 * 3600 * 1000);
+      housekeeping(t.server.context);
+      expect(count('erp_sessions')).toBe(0);
+      expect(count('used_nonces')).toBe(0);
+      // The confirmed challenge stays as the record of the enrolment; the unused one goes.
+      expect(count('pairing_challenges')).toBe(1);
+    } finally {
+      await t.close();
     }
   });
 });
