@@ -87,6 +87,28 @@ describe('the setup QR', () => {
   });
 });
 
+describe('a camera the user has not allowed', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await openPhone(stack, { reducedMotion: 'reduce', args: ['--use-fake-device-for-media-stream'] });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('says camera access is off and offers the settings', async () => {
+    const { page } = phone;
+    await chooseScreenLock(page);
+    await page.getByRole('button', { name: 'Scan setup QR' }).click();
+    await page.getByRole('button', { name: 'Open camera' }).click();
+    await page.getByText('Camera access is off. Allow it in Settings, then reopen the scanner.').waitFor();
+    await page.getByRole('button', { name: 'Open settings' }).waitFor();
+    await screenshot(page, 'enrolment-scan-03-refused');
+  });
+});
+
 describe('an invite link', () => {
   let phone: Phone;
   let setup: SetupCode;
@@ -111,5 +133,23 @@ describe('an invite link', () => {
     await screenshot(page, 'enrolment-invite-01-opened');
     await page.getByRole('button', { name: 'Connect' }).click();
     await page.getByRole('heading', { name: 'Match this code on the PC' }).waitFor();
+  });
+
+  it('after pairing, tells the user when the server needs a newer app', async () => {
+    const { page } = phone;
+    const matchCode = (await page.getByTestId('match-code').textContent()) ?? '';
+    const { claims } = await stack.consoleApi<{ claims: { id: number; match_code: string }[] }>(
+      '/api/claims',
+    );
+    const mine = claims.find((claim) => claim.match_code === matchCode)!;
+    await stack.consoleApi(`/api/claims/${mine.id}/confirm`, {});
+    await page.getByRole('button', { name: 'Check confirmation' }).click();
+    await page.getByRole('heading', { name: 'This phone is connected' }).waitFor();
+    await stack.consoleApi('/api/switches', { minimum_app_build: 1048003 });
+    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
+    await chooseScreenLock(page);
+    await page.getByRole('heading', { name: 'Update required' }).waitFor();
+    await page.getByText('This ERP Server requires a newer QARN ERP app.').waitFor();
+    await screenshot(page, 'enrolment-invite-02-update-required');
   });
 });

@@ -175,7 +175,7 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
           flex: 1,
           minHeight: 240,
           overflow: 'hidden',
-          bgcolor: opened ? '#000' : undefined,
+          bgcolor: opened && failure === null ? '#000' : undefined,
         }}
       >
         {!opened && (
@@ -196,7 +196,7 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
         {opened && failure === null && <CameraLiveView state={state} />}
         {failure === 'permission' && (
           <_CenteredMessage>
-            <Typography variant="body1" sx={{ color: 'common.white' }}>
+            <Typography variant="body1">
               Camera access is off. Allow it in Settings, then reopen the scanner.
             </Typography>
             <Button variant="text" sx={{ mt: 1 }} onClick={() => void _androidSettings()}>
@@ -206,9 +206,7 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
         )}
         {failure === 'unavailable' && (
           <_CenteredMessage>
-            <Typography variant="body1" sx={{ color: 'common.white' }}>
-              Camera scanning is unavailable. Enter the code manually.
-            </Typography>
+            <Typography variant="body1">Camera scanning is unavailable. Enter the code manually.</Typography>
           </_CenteredMessage>
         )}
       </Box>
