@@ -479,7 +479,8 @@ export function ErpEntry({ clock }: { clock?: () => number } = {}) {
       ref={root}
       className="erp-entry"
       style={{
-        position: 'fixed',
+        // Fills its page, below the connection banner when that is shown.
+        position: 'absolute',
         inset: 0,
         overflow: 'hidden',
         backgroundColor: '#0F2347',
