@@ -141,6 +141,11 @@ export class HostServer {
       this._servePage(res, 'index.html');
       return;
     }
+    if (route === '/favicon.ico' && !fs.existsSync(path.join(this.options.appDir ?? '', 'favicon.ico'))) {
+      // Browsers ask for it on their own; the app has none.
+      res.writeHead(204, this._headers('image/x-icon')).end();
+      return;
+    }
     if (route === '/gallery.html') {
       this._servePage(res, 'gallery.html');
       return;
