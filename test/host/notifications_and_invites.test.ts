@@ -46,20 +46,36 @@ describe('notification schedule', () => {
   });
 
   it.each([
-    ['notifications not allowed', async () => {}, 0],
+    ['notifications are not allowed', async () => {}],
     [
-      'approvals switched off',
-      async () => channels.preferences.invokeMethod('saveSetting', { approvalNotifications: false }),
-      0,
+      'both kinds are switched off',
+      async (test: TestHost) => {
+        await allowNotifications(test);
+        await channels.preferences.invokeMethod('saveSetting', { approvalNotifications: false });
+        await channels.preferences.invokeMethod('saveSetting', { alertNotifications: false });
+      },
     ],
-  ])('posts nothing with %s', async (_name, setup, count) => {
+  ])('neither asks nor posts when %s', async (_name, setup) => {
     running = await startTestHost();
-    if (_name !== 'notifications not allowed') await allowNotifications(running);
-    await setup();
-    channels.notifications.setMethodCallHandler(() => ({ approvals: true, alerts: false }));
+    await setup(running);
+    let asked = 0;
+    channels.notifications.setMethodCallHandler(() => {
+      asked++;
+      return { approvals: true, alerts: true };
+    });
     await channels.notifications.invokeMethod('watch');
     await running.host.notifications.checkNow();
-    expect(running.host.notifications.posted).toHaveLength(count);
+    expect(asked).toBe(0);
+    expect(running.host.notifications.posted).toHaveLength(0);
+  });
+
+  it('posts only the kinds that are switched on', async () => {
+    running = await startTestHost();
+    await allowNotifications(running);
+    await channels.preferences.invokeMethod('saveSetting', { approvalNotifications: false });
+    channels.notifications.setMethodCallHandler(() => ({ approvals: true, alerts: true }));
+    await channels.notifications.invokeMethod('watch');
+    expect((await running.host.notifications.checkNow()).map((n) => n.kind)).toEqual(['alerts']);
   });
 
   it('during quiet hours notifications are listed but not shown', async () => {
