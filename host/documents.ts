@@ -11,7 +11,8 @@ const _maxBytes = 64 * 1024 * 1024;
 
 /** A base name without path parts or control characters; never empty, never hidden. */
 export function safeBaseName(name: string): string {
-  let base = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  // Format characters too: a right-to-left override could disguise the extension.
+  let base = name.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '');
   base = base.split(/[/\\]/).pop() ?? '';
   base = base.replace(/[<>:"|?*]/g, '_').trim();
   base = base.replace(/^\.+/, '').trim();

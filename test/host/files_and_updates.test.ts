@@ -23,6 +23,7 @@ describe('saving PDFs', () => {
     ['C:\\Users\\x\\report.pdf', 'report.pdf'],
     ['bad\u0000na\u001fme\u007f.pdf', 'badname.pdf'],
     ['..', 'document.pdf'],
+    ['invoice\u202efdp.exe', 'invoicefdp.exe.pdf'],
     ['.hidden.pdf', 'hidden.pdf'],
     ['a/', 'document.pdf'],
     ['what?.pdf', 'what_.pdf'],
