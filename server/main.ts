@@ -198,7 +198,13 @@ function _arguments(argv: string[]): DemoServerOptions {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const server = await startDemoServer(_arguments(process.argv.slice(2)));
+  const server = await startDemoServer(_arguments(process.argv.slice(2))).catch(
+    (failure: NodeJS.ErrnoException) => {
+      if (failure.code !== 'EADDRINUSE') throw failure;
+      process.stderr.write(`${failure.message}: is the demo server already running?\n`);
+      process.exit(1);
+    },
+  );
   process.stdout.write(
     `QARN ERP demo server\n` +
       `  office:        ${server.addresses.office}\n` +
