@@ -127,6 +127,14 @@ describe('company pages through the registry', () => {
     });
   });
 
+  it('takes a query of up to 2048 characters', async () => {
+    const query = (length: number) => `q=${'x'.repeat(length - 2)}`;
+    expect((await page(`1/notes?${query(2048)}`)).status).toBe(200);
+    const long = await page(`1/notes?${query(2049)}`);
+    expect(long.status).toBe(400);
+    expect(long.json.error.code).toBe('bad_request_path');
+  });
+
   it('matches parameters, with literal segments first', async () => {
     expect((await page('1/notes/latest')).json).toEqual({ latest: true });
     expect((await page('1/notes/abc-1')).json).toEqual({ key: 'abc-1' });
