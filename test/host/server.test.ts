@@ -125,6 +125,48 @@ describe('serving the app', () => {
   });
 });
 
+function post(route: string, body: unknown, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: running.port,
+        path: route,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('the developer panel', () => {
+  it('switches the network and delivers invites, with its token only', async () => {
+    const token = new URL(running.devPanelUrl ?? '').searchParams.get('token') ?? '';
+    expect(await post('/__host/dev/api/network', { online: false }, {})).toBe(403);
+    expect(running.host.network.online).toBe(true);
+    expect(await post('/__host/dev/api/network', { online: false }, { 'x-qarn-dev-token': token })).toBe(200);
+    expect(running.host.network.online).toBe(false);
+    expect(await post('/__host/dev/api/network', { online: true }, { 'x-qarn-dev-token': token })).toBe(200);
+    expect(running.host.network.online).toBe(true);
+    const link = 'https://accounts.qarnerp.test/mobile/enrol#code';
+    expect(await post('/__host/dev/api/invite', { link }, { 'x-qarn-dev-token': token })).toBe(200);
+    expect(running.host.pendingInvite).toBe(link);
+    expect(
+      await post(
+        '/__host/dev/api/invite',
+        { link },
+        { 'x-qarn-dev-token': token, origin: 'http://evil.test' },
+      ),
+    ).toBe(403);
+  });
+});
+
 describe('the bridge', () => {
   it('says hello to the page with the right origin and token, and answers calls', async () => {
     const { token, bridge, page } = await pageAddress();
