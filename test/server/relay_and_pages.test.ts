@@ -35,6 +35,7 @@ function demoPages(registry: CompanyPageRegistry): void {
   });
   registry.get('notes/:key', (ctx) => ({ key: ctx.params.key }));
   registry.get('notes/latest', () => ({ latest: true }));
+  registry.get('huge', (ctx) => ({ text: 'x'.repeat(Number(ctx.query.size)) }));
   registry.post('my-work/approval/:id/decision', (ctx) => ({
     status: 'approved',
     id: ctx.params.id,
@@ -133,6 +134,13 @@ describe('company pages through the registry', () => {
     const long = await page(`1/notes?${query(2049)}`);
     expect(long.status).toBe(400);
     expect(long.json.error.code).toBe('bad_request_path');
+  });
+
+  it('never sends a page over the phone’s 512 KiB cap', async () => {
+    expect((await page(`1/huge?size=${524288 - 11}`)).status).toBe(200);
+    const over = await page(`1/huge?size=${524288 - 10}`);
+    expect(over.status).toBe(500);
+    expect(over.json.error.code).toBe('reply_too_large');
   });
 
   it('matches parameters, with literal segments first', async () => {
