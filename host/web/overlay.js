@@ -292,8 +292,15 @@
       }
     });
     ws.addEventListener('close', () => {
-      if (socket === ws) socket = null;
+      const wasOpen = socket === ws;
+      if (wasOpen) socket = null;
+      // A dropped socket is tried again a few times; a host that no longer knows the page refuses.
+      if (attempts < 5) {
+        attempts = wasOpen ? 1 : attempts + 1;
+        setTimeout(connect, 1000 * attempts);
+      }
     });
   };
+  let attempts = 0;
   connect();
 })();
