@@ -1,6 +1,6 @@
-// Frame times of the entry scene and of the skeleton's pulse in Chromium on a phone viewport
-// with the CPU slowed four times, against an idle page of the same build in the same run.
-// Prints figures; not a test.
+// Frame times of the entry scene, the skeleton's pulse and the greetings in Chromium on a
+// phone viewport with the CPU slowed four times, against an idle page of the same build in the
+// same run. Prints figures; not a test.
 //
 //   npx tsx bench/entry_scene.bench.ts
 
@@ -131,10 +131,12 @@ async function main(): Promise<void> {
     const idle = await measure(page, `${base}?motion=reduced&scene=skeleton`, '.erp-skeleton');
     const entry = await measure(page, `${base}?scene=entry`, '.erp-entry');
     const skeleton = await measure(page, `${base}?scene=skeleton`, '.erp-skeleton');
+    const greeting = await measure(page, `${base}?scene=greeting`, '.erp-greeting');
     process.stdout.write(`CPU slowed ${throttle}×, 360 × 800 at scale 3, ${sampleMs} ms each\n`);
     process.stdout.write(`${line('idle (baseline)', idle, idle)}\n`);
     process.stdout.write(`${line('entry scene', entry, idle)}\n`);
     process.stdout.write(`${line('skeleton pulse', skeleton, idle)}\n`);
+    process.stdout.write(`${line('greetings', greeting, idle)}\n`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,6 +1,6 @@
 // The component gallery (development only): every display piece in its states, light or dark,
 // at normal or doubled text. It needs no phone host. Query switches for browser tests:
-// ?theme=dark, ?text=2, ?motion=reduced, ?scene=entry|skeleton.
+// ?theme=dark, ?text=2, ?motion=reduced, ?scene=entry|signin|greeting|skeleton.
 
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
@@ -329,6 +329,22 @@ function Gallery() {
         <CssBaseline />
         <ErpPageTransitionStyles />
         <EntryToSignIn />
+      </ThemeProvider>
+    );
+  }
+  if (scene === 'greeting') {
+    return (
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div style={{ padding: 12 }}>
+          <ErpGreeting text="Asha Rao" withHi />
+          <ErpWorkHeader
+            companyName="Acme Polymers Pvt Ltd"
+            subtitle="FY 2026–27 · Pune"
+            userName="Asha"
+            onFind={noop}
+          />
+        </div>
       </ThemeProvider>
     );
   }
