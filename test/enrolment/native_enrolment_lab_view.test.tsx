@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+// The root screen as drawn: which card shows, what is disabled while an action runs, and the
+// removal sentence shown once.
+
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { workspaceTheme } from '../../src/app/workspace_theme';
+import { DeviceRemoved } from '../../src/connection/lab_enrolment';
+import { NativeEnrolmentLab } from '../../src/enrolment/native_enrolment_lab';
+import { setHostLink } from '../../src/platform/channels';
+import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
+import { installHost, RecordingPages, ScriptedConnection, settle } from './support';
+
+afterEach(() => {
+  cleanup();
+  setHostLink(null);
+});
+
+function draw(options: { authenticate?: boolean; connection?: ScriptedConnection; saved?: boolean } = {}) {
+  const host = installHost()
+    .answer('lab_session', 'has', options.saved ?? false)
+    .answer('lab_session', 'authenticate', options.authenticate ?? true)
+    .answer('lab_session', 'unlock', null)
+    .answer('enrolment_invite', 'take', null);
+  const navigator = new NavigatorState();
+  const pages = new RecordingPages();
+  const connection = options.connection ?? new ScriptedConnection(null);
+  navigator.setRoot(
+    new PageRoute(
+      () => (
+        <NativeEnrolmentLab
+          setupLock
+          deps={{ pages, reducedMotion: () => true, newEnrolment: () => connection.asLab }}
+        />
+      ),
+      { name: 'root', transition: 'none' },
+    ),
+  );
+  render(
+    <ThemeProvider theme={workspaceTheme('light')}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  return { host, connection };
+}
+
+describe('the root screen', () => {
+  it('asks for the screen lock, and shows the locked card when it was cancelled', async () => {
+    draw({ authenticate: false });
+    await act(() => settle());
+    expect(screen.getByRole('heading', { name: 'Connect this phone to your ERP' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock QARN ERP' })).toBeTruthy();
+  });
+
+  it('hides the setup code as it is typed and holds the phone name to 64 characters', async () => {
+    draw();
+    await act(() => settle());
+    const code = screen.getByLabelText('ERP setup code or invite link') as HTMLInputElement;
+    expect(code.type).toBe('password');
+    expect(code.getAttribute('autocorrect')).toBe('off');
+    expect(code.getAttribute('autocapitalize')).toBe('none');
+    expect(code.getAttribute('spellcheck')).toBe('false');
+    const name = screen.getByLabelText('Phone name') as HTMLInputElement;
+    expect(name.maxLength).toBe(64);
+    expect(screen.getByText('Shown on the ERP Server PC')).toBeTruthy();
+  });
+
+  it('disables every control while an action runs', async () => {
+    const connection = new ScriptedConnection(null);
+    let answer!: (code: string) => void;
+    connection.claimAnswer = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    draw({ connection });
+    await act(() => settle());
+    const code = screen.getByLabelText('ERP setup code or invite link') as HTMLInputElement;
+    fireEvent.change(code, { target: { value: 'eyJwb3J0Ijo4NzcwfQ' } });
+    await act(async () => {
+      screen.getByRole('button', { name: 'Connect' }).click();
+      await settle();
+    });
+    for (const name of ['Scan setup QR', 'Connect']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect((screen.getByLabelText('Phone name') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => {
+      answer('123 456');
+      await settle();
+    });
+    expect(screen.getByTestId('match-code').textContent).toBe('123 456');
+    expect((screen.getByRole('button', { name: 'Check confirmation' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+
+  it('shows the removal on its card only, not again below it', async () => {
+    const connection = new ScriptedConnection(null);
+    connection.claimAnswer = async () => {
+      throw new DeviceRemoved();
+    };
+    draw({ connection });
+    await act(() => settle());
+    const code = screen.getByLabelText('ERP setup code or invite link') as HTMLInputElement;
+    fireEvent.change(code, { target: { value: 'eyJwb3J0Ijo4NzcwfQ' } });
+    await act(async () => {
+      screen.getByRole('button', { name: 'Connect' }).click();
+      await settle();
+    });
+    expect(screen.getByRole('heading', { name: 'This phone was removed' })).toBeTruthy();
+    expect(screen.getAllByText(/This device has been removed from the organisation/)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Forget on this phone' })).toBeTruthy();
+  });
+
+  it('a saved phone offers the unlock, off-site access and forgetting', async () => {
+    draw({ saved: true });
+    await act(() => settle());
+    expect(screen.getByRole('heading', { name: 'This phone is connected' })).toBeTruthy();
+    expect(screen.getByText('Unlock cancelled. Try again when you are ready.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock and check server access' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Use off-site access' })).toBeTruthy();
+    expect(
+      screen.getByText('Forgetting removes the saved connection and any old drafts from this phone.'),
+    ).toBeTruthy();
+  });
+});
