@@ -113,12 +113,10 @@ export const themeChangeMs = 200;
 
 /** A change of appearance repaints everything over 200 ms, linearly (not at the first paint). */
 function _useThemeChange(dark: boolean): void {
-  const first = useRef(true);
+  const shown = useRef(dark);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (shown.current === dark) return;
+    shown.current = dark;
     if (reducedMotion.value || typeof document === 'undefined') return;
     const root = document.documentElement;
     root.classList.add('qarn-theme-changing');
