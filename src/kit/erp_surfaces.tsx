@@ -191,7 +191,11 @@ export function ErpFacts({ title, facts }: { title?: string | null; facts: reado
     <ErpSection
       title={title}
       divided
-      rows={kept.map(([label, value]) => <ErpFact key={label} label={label} value={value} />)}
+      // Labels may repeat, so rows are keyed by position.
+      rows={kept.map(([label, value], i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: positional rows
+        <ErpFact key={i} label={label} value={value} />
+      ))}
     />
   );
 }
@@ -625,9 +629,10 @@ export function ErpLineCard({
           data-columns={columns}
           style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 9, marginTop: 10 }}
         >
-          {kept.map(([label, value]) => (
+          {kept.map(([label, value], i) => (
             <div
-              key={label}
+              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
+              key={i}
               style={{ width: columns === 1 ? '100%' : 'calc((100% - 12px) / 2)', minWidth: 0 }}
             >
               <_Merged label={`${label}, ${value}`}>
