@@ -430,8 +430,13 @@ describe('time limits', () => {
 
   it('gives up on reply headers after 8 seconds', async () => {
     const { connection, timers } = connect(world);
-    world.server.reply = () => {};
+    let received = false;
+    world.server.reply = () => {
+      received = true;
+    };
     const pending = failure(connection._read(page, device));
+    // Only once the request is out does the wait for the reply head start.
+    await expect.poll(() => received).toBe(true);
     await timers.fire(8000);
     expect(await pending).toEqual(new TimeoutException('ERP response headers timed out.'));
     connection.close();
