@@ -169,4 +169,14 @@ describe('a fresh phone', () => {
     ).toBe(1);
     await screenshot(page, 'enrolment-10-removed');
   });
+
+  it('forgets the removed connection and starts over at the locked setup', async () => {
+    await page.getByRole('button', { name: 'Forget on this phone' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Forget this ERP connection?' });
+    await dialog.waitFor();
+    await screenshot(page, 'enrolment-12-forget');
+    await dialog.getByRole('button', { name: 'Forget connection' }).click();
+    await page.getByRole('heading', { name: 'Connect this phone to your ERP' }).waitFor();
+    await page.getByRole('button', { name: 'Unlock QARN ERP' }).waitFor();
+  });
 });
