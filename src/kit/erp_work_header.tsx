@@ -263,7 +263,13 @@ export function ErpFeedback({
   return (
     <div
       className="erp-feedback"
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%', minHeight: '100%' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: '100%',
+      }}
     >
       <div style={{ width: '100%', maxWidth: 390 }}>
         <ErpSection
