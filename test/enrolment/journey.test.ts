@@ -2,12 +2,12 @@
 // phone is enrolled, confirmed in the console, unlocked, signed in with a second factor, opens a
 // company behind its password, reads a page, locks and comes back, and is then removed.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerCompanyPages } from '../../server/company_pages';
-import { DeviceRemoved } from '../../src/connection/lab_enrolment';
+import { DeviceRemoved, isErpLoginRequired, LabEnrolment } from '../../src/connection/lab_enrolment';
 import type { ConnectedDocumentsInputs } from '../../src/enrolment/company_session';
 import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
-import { decodeJsonObject, readText } from '../../src/platform/json';
+import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
 import { startTestHost, type TestHost } from '../support/host_harness';
@@ -161,10 +161,53 @@ describe('a fresh phone', () => {
     expect(signIns.length).toBe(signInsBefore);
   });
 
-  it('is sent back to the removed card when the console removes the phone', async () => {
+  it('returns once with "Your ERP session ended" when several reads meet an ended sign-in', async () => {
     const chakan = pages.last('companies').companies.find((c) => c.name.includes('Chakan'))!;
     void state.session!.openCompany(chakan);
     await until(() => signIns.length === 3, 'the company password');
+    await submitSignIn((s) => s.setPassword('Chakan@2026'));
+    await until(() => pages.last('workspace') !== inputs, 'the workspace');
+    inputs = pages.last('workspace');
+    // The same sign-in is ended from elsewhere: another connection signs it out on the server.
+    const session = state.session!;
+    const token = session.connection.erpSessionToken;
+    const other = LabEnrolment.restore(
+      parseJson(session.savedConnection.sessionRecord(session.device)) as JsonObject,
+    );
+    await other._resume(async (c, d) => {
+      c.erpSessionToken = token;
+      await c.erpSignOut(d);
+    });
+    other.close();
+    const shown = vi.spyOn(state, 'showMessage');
+    const reads = await Promise.allSettled(
+      ['workspace', 'today', 'my-work'].map((page) =>
+        inputs.get(`/api/mobile/v1/companies/${chakan.id}/${page}`),
+      ),
+    );
+    // The first refusal ends the session; closing its connection drops the reads still in flight.
+    expect(reads.every((r) => r.status === 'rejected')).toBe(true);
+    expect(reads.some((r) => r.status === 'rejected' && isErpLoginRequired(r.reason))).toBe(true);
+    await resuming;
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(state.state.message).toBe('Your ERP session ended. Unlock and sign in again.');
+    expect(navigator.stack).toEqual([rootRoute]);
+    expect(state.card).toBe('connected');
+    shown.mockRestore();
+  });
+
+  it('is sent back to the removed card when the console removes the phone', async () => {
+    phone.host.screenLock.respondWith('2468');
+    resuming = state._resume();
+    await until(() => signIns.length === 4, 'the ERP sign-in');
+    await submitSignIn((s) => {
+      s.setIdentity('rohan');
+      s.setPassword('Castings#11');
+    });
+    await until(() => navigator.current?.name === 'companies', 'the company page');
+    const chakan = pages.last('companies').companies.find((c) => c.name.includes('Chakan'))!;
+    void state.session!.openCompany(chakan);
+    await until(() => signIns.length === 5, 'the company password');
     await submitSignIn((s) => s.setPassword('Chakan@2026'));
     await until(() => pages.last('workspace') !== inputs, 'the workspace');
     inputs = pages.last('workspace');
