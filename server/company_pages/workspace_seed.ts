@@ -286,7 +286,7 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
         day,
         'sales-order',
         4100 + 1 + Math.floor(rand() * 70),
-        `Tax invoice MH/26-27/${String(1800 + day * 40 + n).padStart(5, '0')}`,
+        `MH/26-27/${String(1800 + day * 40 + n).padStart(5, '0')}`,
         _pick(rand, _customers),
         _rupees(paise),
       );
@@ -315,7 +315,7 @@ function _seedToday(db: Database.Database, companyId: number, rand: () => number
           day,
           'packing-list',
           8800 + day * 10 + n,
-          `Packing list PL/26-27/${String(610 + day * 10 + n).padStart(4, '0')}`,
+          `PL/26-27/${String(610 + day * 10 + n).padStart(4, '0')}`,
           `${_pick(rand, _customers)} · ${2 + Math.floor(rand() * 14)} pallets`,
           null,
         );

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ErpChipBar,
   type ErpIconSpec,
@@ -61,6 +61,8 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
   const kind: RegisterKind = props.technical ? 'technical' : props.icon ? 'voucher' : 'document';
   const query = state.query;
   const load = () => props.loadPage(query).then(readRegisterPage);
+  // The label floats only with focus or content, the search icon notwithstanding.
+  const [focused, setFocused] = useState(false);
 
   const header = (
     <div style={{ padding: '12px 16px 4px' }}>
@@ -75,7 +77,15 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           label={props.searchLabel ?? (kind === 'voucher' ? 'Search voucher number' : 'Search documents')}
           value={snapshot.typed}
           onChange={(event) => state.setTyped(event.target.value.slice(0, _maxSearchLength))}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          sx={{
+            '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+              transform: 'translate(48px, 15px) scale(1)',
+            },
+          }}
           slotProps={{
+            inputLabel: { shrink: focused || snapshot.typed !== '' },
             htmlInput: { maxLength: _maxSearchLength, enterKeyHint: 'search', 'aria-label': undefined },
             input: {
               startAdornment: (

@@ -1,0 +1,151 @@
+// The company workspace in Chromium through the whole stack: a fresh phone is enrolled, signs
+// in, opens the demo company and walks the Work page, Today, the rows behind a figure, My Work
+// and the Work page's registers.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Phone } from './support/browser';
+import { openPhone, screenshot, type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let phone: Phone;
+
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await openPhone(stack);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+});
+
+const pin = '2468';
+
+/** The phone from a fresh install to the Work page of the first company. */
+async function reachWorkPage(page: Page): Promise<void> {
+  const overlay = page.locator('#qarn-host-overlay');
+  await overlay.locator('input').nth(1).waitFor();
+  await overlay.locator('input').nth(0).fill(pin);
+  await overlay.locator('input').nth(1).fill(pin);
+  await overlay.getByRole('button', { name: 'Set PIN' }).click();
+
+  const setupField = page.getByLabel('ERP setup code or invite link');
+  await setupField.waitFor({ timeout: 20000 });
+  const setup = await stack.consoleApi<{ code: string }>('/api/setup-codes', {});
+  await setupField.fill(setup.code);
+  await page.getByLabel('Phone name').fill('Stores phone');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('button', { name: 'Check confirmation' }).waitFor();
+  const { claims } = await stack.consoleApi<{ claims: { id: number }[] }>('/api/claims');
+  await stack.consoleApi(`/api/claims/${claims[0].id}/confirm`, {});
+  await page.getByRole('button', { name: 'Check confirmation' }).click();
+
+  await page.getByRole('button', { name: 'Unlock and check server access' }).click();
+  await overlay.locator('input').first().fill(pin);
+  await overlay.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByLabel('ERP user ID').waitFor({ timeout: 20000 });
+  await page.getByLabel('ERP user ID').fill('rohan');
+  await page.getByLabel('ERP password').fill('Castings#11');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Deccan Precision Castings Pvt. Ltd.').click();
+  await page.locator('.erp-work-page').waitFor();
+}
+
+/** The topmost page of the navigator. */
+const top = (page: Page) => page.locator('.qarn-route[data-current]');
+
+async function back(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back' }).click();
+}
+
+describe('the company workspace', () => {
+  it('opens the Work page with the company, its counters and its sections', async () => {
+    const { page } = phone;
+    await reachWorkPage(page);
+    const work = top(page);
+    await expect
+      .poll(() => work.locator('.erp-work-header').innerText())
+      .toContain('Ferrous castings · Automotive components');
+    expect(await work.locator('[aria-label="3 waiting"]').count()).toBe(1);
+    const titles = await work.locator('.erp-section [role="heading"]').allInnerTexts();
+    expect(titles).toEqual(['Workspace', 'Sales and production', 'Stock and stores', 'Documents']);
+    expect(await work.locator('.erp-alerts-tile').innerText()).toContain('2 unread notices');
+    await screenshot(page, 'workspace-work');
+    await work.locator('.erp-load-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, 'workspace-work-end');
+  });
+
+  it('shows Today with its figures and pages the rows behind sales', async () => {
+    const { page } = phone;
+    await top(page).getByText('Today', { exact: true }).click();
+    const today = top(page);
+    await today.locator('.erp-today').waitFor();
+    expect(await today.locator('.erp-metric').count()).toBe(5);
+    const checked = await today.getByText(/^Checked at /).innerText();
+    expect(checked).toMatch(/^Checked at \d{1,2}:\d{2} (AM|PM)$/);
+    await screenshot(page, 'workspace-today');
+
+    await today.getByText('Sales today').click();
+    const rows = top(page);
+    await rows.locator('.erp-today-row').first().waitFor();
+    expect(await rows.locator('.erp-today-row').count()).toBe(25);
+    expect(await rows.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    await screenshot(page, 'workspace-today-sales');
+    await rows.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => rows.locator('.erp-today-row').count()).toBe(7);
+    expect(await rows.getByRole('button', { name: 'Next' }).count()).toBe(0);
+    await rows.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => rows.locator('.erp-today-row').count()).toBe(25);
+    await back(page);
+    await back(page);
+    await top(page).locator('.erp-work-page').waitFor();
+  });
+
+  it('opens My Work and comes back to the Work page', async () => {
+    const { page } = phone;
+    await top(page).getByText('My Work', { exact: true }).click();
+    const myWork = top(page);
+    await myWork.getByText('Dispatch approval · PL/26-27/0617').waitFor();
+    await screenshot(page, 'workspace-my-work');
+    await back(page);
+    await top(page).locator('.erp-work-page').waitFor();
+  });
+
+  it('searches sales orders and filters stock transfers by destination', async () => {
+    const { page } = phone;
+    await top(page).getByText('Sales orders', { exact: true }).click();
+    const orders = top(page);
+    await orders.locator('.erp-register-row').first().waitFor();
+    const chips = orders.locator('.erp-chip-bar');
+    expect(await chips.getByRole('button', { name: 'Pending dispatch' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await screenshot(page, 'workspace-sales-orders');
+    const search = orders.getByLabel('Search order number or customer');
+    await search.fill('  cummins ');
+    await search.press('Enter');
+    await expect
+      .poll(async () =>
+        (await orders.locator('.erp-register-row').allInnerTexts()).every((t) => t.includes('Cummins')),
+      )
+      .toBe(true);
+    await search.fill('no such customer');
+    await search.press('Enter');
+    await orders.getByText('Nothing matches “no such customer”.').waitFor();
+    await screenshot(page, 'workspace-sales-orders-no-match');
+    await back(page);
+
+    await top(page).getByText('Stock transfers', { exact: true }).click();
+    const transfers = top(page);
+    await transfers.locator('.erp-register-row').first().waitFor();
+    await transfers.getByRole('combobox', { name: 'Transfer view' }).click();
+    await page.getByRole('option', { name: 'Incoming to Raw material yard' }).click();
+    await transfers.getByText('No incoming transfers.').waitFor();
+    await screenshot(page, 'workspace-transfers-none');
+    await transfers.getByRole('combobox', { name: 'Transfer view' }).click();
+    await page.getByRole('option', { name: 'Incoming to Dispatch yard – Talegaon' }).click();
+    await transfers.locator('.erp-register-row').first().waitFor();
+    await screenshot(page, 'workspace-transfers');
+  });
+});
