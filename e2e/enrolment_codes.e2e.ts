@@ -106,6 +106,18 @@ describe('a camera the user has not allowed', () => {
     await page.getByText('Camera access is off. Allow it in Settings, then reopen the scanner.').waitFor();
     await page.getByRole('button', { name: 'Open settings' }).waitFor();
     await screenshot(page, 'enrolment-scan-03-refused');
+    await page.getByRole('button', { name: 'Enter code manually' }).click();
+    await page.getByRole('heading', { name: 'Enter the setup code' }).waitFor();
+  });
+
+  it('takes an invite the phone receives while the setup code is asked for', async () => {
+    const { page } = phone;
+    stack.phoneHost.host.deliverInvite('https://accounts.qarnerp.test:8443/mobile/enrol#abc');
+    await page.getByText('Ask your administrator for a fresh invite.').waitFor();
+    const setup = await stack.consoleApi<SetupCode>('/api/setup-codes', { include_remote: true });
+    stack.phoneHost.host.deliverInvite(setup.invite_link);
+    await page.getByText('Remote invite opened. Enter a phone name and connect.').waitFor();
+    expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe(setup.code);
   });
 });
 
