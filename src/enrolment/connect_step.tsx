@@ -22,7 +22,16 @@ export function _ConnectStep({
   children?: ReactNode;
 }) {
   return (
-    <Card elevation={2} sx={{ p: 2, border: 'none' }} className="erp-connect-step">
+    <Card
+      elevation={2}
+      className="erp-connect-step"
+      // Raised above the page, unlike the flat record cards.
+      sx={{
+        p: 2,
+        border: 'none',
+        boxShadow: '0 1px 3px rgba(5, 12, 32, 0.16), 0 2px 8px rgba(5, 12, 32, 0.08)',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ErpTileIcon icon={icon} />
         <Box sx={{ minWidth: 0 }}>
