@@ -1,7 +1,7 @@
 // The company workspace the session opens: it picks the first page and routes between pages.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { isJsonObject, isTrue } from '../../platform/json';
 import { rootNavigator, useOptionalRoute } from '../../platform/navigation';
 import { type ConnectedDocumentsProps, ConnectedWorkspace } from './workspace';
@@ -26,19 +26,60 @@ export async function chooseFirstPage(workspace: ConnectedWorkspace): Promise<'t
 export function ConnectedDocuments(props: ConnectedDocumentsProps) {
   const route = useOptionalRoute();
   const navigator = route?.navigator ?? rootNavigator;
-  // Stateless: a new set of inputs gives a new workspace.
-  const workspace = useMemo(() => new ConnectedWorkspace(props), [props]);
-  const [first, setFirst] = useState<_FirstPage>(props.startOnToday ? 'choosing' : 'work');
+  const {
+    companyId,
+    get,
+    savePdf,
+    decideApproval,
+    editEmailDraft,
+    unreadAlertsOnly,
+    setUnreadAlertsOnly,
+    userName,
+    openSettings,
+    startOnToday,
+  } = props;
+  // The navigator rebuilds its pages with fresh input objects; only new values make a new workspace.
+  const workspace = useMemo(
+    () =>
+      new ConnectedWorkspace({
+        companyId,
+        get,
+        savePdf,
+        decideApproval,
+        editEmailDraft,
+        unreadAlertsOnly,
+        setUnreadAlertsOnly,
+        userName,
+        openSettings,
+        startOnToday,
+      }),
+    [
+      companyId,
+      get,
+      savePdf,
+      decideApproval,
+      editEmailDraft,
+      unreadAlertsOnly,
+      setUnreadAlertsOnly,
+      userName,
+      openSettings,
+      startOnToday,
+    ],
+  );
+  const [first, setFirst] = useState<_FirstPage>(startOnToday ? 'choosing' : 'work');
+  // The first page is chosen once, when the workspace opens.
+  const opening = useRef(workspace);
   useEffect(() => {
-    if (!workspace.inputs.startOnToday) return;
+    const opened = opening.current;
+    if (!opened.inputs.startOnToday) return;
     let alive = true;
-    void chooseFirstPage(workspace).then((page) => {
+    void chooseFirstPage(opened).then((page) => {
       if (alive) setFirst(page);
     });
     return () => {
       alive = false;
     };
-  }, [workspace]);
+  }, []);
   if (first === 'choosing') {
     return (
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>

@@ -58,6 +58,18 @@ export class ConnectedWorkspace {
 
   readonly json = (path: string, query?: CompanyQuery | null): Promise<JsonObject> => this._json(path, query);
 
+  /** The answer of Ask ERP to a question in plain words. */
+  _askQuestion(question: string): Promise<JsonObject> {
+    return this._json('ask', { q: question });
+  }
+
+  /** A page of ERP alerts: unread ones only or all, older than the cursor when one is given. */
+  _readAlerts(unreadOnly: boolean, before?: number | null): Promise<JsonObject> {
+    const query: Record<string, string> = { view: unreadOnly ? 'unread' : 'all' };
+    if (before !== undefined && before !== null) query.before = String(before);
+    return this._json('alerts', query);
+  }
+
   _workPage(): ReactNode {
     return <WorkPage workspace={this} />;
   }
