@@ -58,6 +58,8 @@ export class _CompanySession {
   signingOut = false;
   preserve = false;
   notifications: SessionNotifications | null = null;
+  /** Set once the session has returned to the root screen or its company page has closed. */
+  ended = false;
 
   constructor(
     private readonly root: _NativeEnrolmentLabState,
@@ -88,6 +90,7 @@ export class _CompanySession {
     try {
       await this._showCompanies();
     } finally {
+      this.ended = true;
       autoLock.dispose();
       if (root.autoLock === autoLock) root.autoLock = null;
       connection.erpSessionToken = null;
@@ -189,6 +192,9 @@ export class _CompanySession {
       mobileOffline.value = false;
       return result;
     } catch (error) {
+      // Reads still in flight when the session ended are dropped with its connection; their
+      // failures say nothing about the server.
+      if (this.ended) throw error;
       if (error instanceof DeviceRemoved) {
         root.markRemoved();
         this.returnToUnlock(removedSentence);
@@ -226,6 +232,7 @@ export class _CompanySession {
     const { root, connection } = this;
     const rootRoute = root.rootRoute;
     if (!root.mounted || rootRoute === null || !this.navigator.contains(rootRoute)) return;
+    this.ended = true;
     root.showMessage(message);
     this.preserve = (options.preserve ?? false) && !this.signingOut;
     if (!this.preserve) {

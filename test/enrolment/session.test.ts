@@ -390,6 +390,24 @@ describe('withSession', () => {
     expect(screen.navigator.stack).toHaveLength(3);
   });
 
+  it('records nothing for reads that fail after the session has ended', async () => {
+    const pending: ((error: Error) => void)[] = [];
+    const { screen, resuming, inputs } = await openWorkspace((c) => {
+      c.documentAnswer = () =>
+        new Promise((_resolve, reject) => {
+          pending.push(reject);
+        });
+    });
+    const reads = [1, 2].map((n) => inputs.get(`/api/mobile/v1/companies/1/page-${n}`).catch((e) => e));
+    pending[0](new DeviceRemoved());
+    await settle();
+    pending[1](new HttpException('Connection closed before the exchange finished'));
+    await Promise.all(reads);
+    await resuming;
+    expect(screen.state.card).toBe('removed');
+    expect(screen.host.callsOf('preferences', 'recordProblem')).toEqual([]);
+  });
+
   it('signing out sends one sign-out and returns with its sentence', async () => {
     const { screen, resuming, connection } = await openWorkspace();
     const session = screen.state.session!;
