@@ -76,6 +76,42 @@ describe('the company workspace', () => {
     await screenshot(page, 'workspace-work-end');
   });
 
+  it('reloads the Work page when pulled down, and when the network comes back', async () => {
+    const { page } = phone;
+    // Counts the loads of the Work page from here on.
+    await top(page)
+      .locator('.erp-load')
+      .evaluate((element) => {
+        const w = window as unknown as { workLoads: number };
+        w.workLoads = 0;
+        new MutationObserver(() => {
+          if (element.getAttribute('data-loading') === 'true') w.workLoads++;
+        }).observe(element, { attributes: true, attributeFilter: ['data-loading'] });
+      });
+    const loads = () => page.evaluate(() => (window as unknown as { workLoads: number }).workLoads);
+    await top(page)
+      .locator('.erp-load-body')
+      .evaluate((el) => el.scrollTo(0, 0));
+
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 260 }] });
+    for (let y = 270; y <= 560; y += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] });
+    }
+    await screenshot(page, 'workspace-work-pulled');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(loads).toBe(1);
+    await top(page).locator('.erp-refresh-indicator').waitFor({ state: 'detached' });
+    await expect.poll(() => top(page).locator('.erp-load').getAttribute('data-loading')).toBeNull();
+
+    stack.setNetwork(false);
+    await page.getByText('ERP connection unavailable').waitFor();
+    stack.setNetwork(true);
+    await page.getByText('ERP connection unavailable').waitFor({ state: 'detached' });
+    await expect.poll(loads).toBe(2);
+    await top(page).locator('.erp-work-header').waitFor();
+  });
+
   it('shows Today with its figures and pages the rows behind sales', async () => {
     const { page } = phone;
     await top(page).getByText('Today', { exact: true }).click();
@@ -144,7 +180,7 @@ describe('the company workspace', () => {
     await transfers.getByText('No incoming transfers.').waitFor();
     await screenshot(page, 'workspace-transfers-none');
     await transfers.getByRole('combobox', { name: 'Transfer view' }).click();
-    await page.getByRole('option', { name: 'Incoming to Dispatch yard – Talegaon' }).click();
+    await page.getByRole('option', { name: 'Incoming to Talegaon yard' }).click();
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
   });

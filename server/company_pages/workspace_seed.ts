@@ -66,14 +66,7 @@ const _suppliers = [
   'Ashapura Minechem – bentonite',
 ];
 
-function _godowns(city: string): string[] {
-  return [
-    `Main stores – ${city}`,
-    `Finished goods – ${city}`,
-    'Dispatch yard – Talegaon',
-    'Raw material yard',
-  ];
-}
+const _godowns = ['Main stores', 'Finished goods', 'Talegaon yard', 'Raw material yard'];
 
 const _salesStatuses = ['Pending dispatch', 'Part dispatched', 'Pending dispatch', 'Dispatched', 'Closed'];
 
@@ -103,7 +96,7 @@ export function workspaceSeeded(db: Database.Database, companyId: number): boole
 }
 
 /** Seeds one company's workspace data, once. */
-export function seedWorkspaceCompany(db: Database.Database, company: { id: number; city: string }): void {
+export function seedWorkspaceCompany(db: Database.Database, company: { id: number }): void {
   const companyId = company.id;
   if (workspaceSeeded(db, companyId)) return;
   const full = companyId !== 3;
@@ -119,7 +112,7 @@ export function seedWorkspaceCompany(db: Database.Database, company: { id: numbe
       feature.run(companyId, key, full || _tradingFeatures.has(key) ? 1 : 0);
 
     const godown = db.prepare('INSERT INTO wk_godowns (company_id, id, name) VALUES (?, ?, ?)');
-    _godowns(company.city || 'Pune').forEach((name, i) => {
+    _godowns.forEach((name, i) => {
       godown.run(companyId, i + 1, name);
     });
 
@@ -237,7 +230,7 @@ function _seedStoresVouchers(db: Database.Database, companyId: number, rand: () 
   for (let i = 1; i <= 34; i++) {
     const daysAgo = Math.floor((34 - i) * 1.5);
     const from = 1 + (i % 2);
-    // Most transfers go to the dispatch yard; none go to the raw material yard.
+    // Most transfers go to the Talegaon yard; none go to the raw material yard.
     const to = i % 5 === 0 ? (from === 1 ? 2 : 1) : 3;
     const inTransit = daysAgo < 4;
     voucher.run(
@@ -468,7 +461,7 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       'Transfer in transit',
       'ST/26-27/0093',
       null,
-      'Finished goods → Dispatch yard – Talegaon · expected tomorrow',
+      'Finished goods → Talegaon yard · expected tomorrow',
       'Read',
       0,
       1,

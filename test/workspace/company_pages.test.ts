@@ -190,7 +190,7 @@ describe('registers', () => {
     );
     const yardRows = rows(await read('stock-transfers', { q: '', offset: '0', destination: '3' }));
     expect(yardRows.length).toBeGreaterThan(0);
-    expect(yardRows.every((r) => (r.godown as string).endsWith('→ Dispatch yard – Talegaon'))).toBe(true);
+    expect(yardRows.every((r) => (r.godown as string).endsWith('→ Talegaon yard'))).toBe(true);
     expect(
       rows(await read('stock-transfers', { q: '', offset: '0' })).some((r) => 'expected_arrival' in r),
     ).toBe(true);

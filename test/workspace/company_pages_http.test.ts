@@ -32,7 +32,7 @@ describe('workspace pages over HTTPS', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json.company_name).toBe('Deccan Precision Castings Pvt. Ltd.');
-    expect(reply.json.transfer_destinations[0].name).toBe('Main stores – Pune');
+    expect(reply.json.transfer_destinations[0].name).toBe('Main stores');
   });
 
   it('reads Today and the rows behind a figure with its date', async () => {
