@@ -4,7 +4,12 @@ import { _ErpLoginRequired, _RelayUnavailable } from '../../src/connection/lab_t
 import { mobileOffline } from '../../src/connection/mobile_network';
 import { autoLockSeconds } from '../../src/enrolment/native_enrolment_lab_state';
 import { setHostLink } from '../../src/platform/channels';
-import { HttpException, SocketException } from '../../src/platform/failures';
+import {
+  HandshakeException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+} from '../../src/platform/failures';
 import { forceState, installHost, makeScreen, type Screen, ScriptedConnection, settle } from './support';
 
 const token = 'T'.repeat(43);
@@ -375,6 +380,9 @@ describe('withSession', () => {
     [new SocketException('Connection reset'), true, 'unreachable'],
     [new _RelayUnavailable(503), true, 'refused'],
     [new HttpException('Not found'), false, 'refused'],
+    [new TimeoutException('slow'), true, 'timeout'],
+    [new HandshakeException('bad certificate'), false, 'certificate'],
+    [new TypeError('Expected a list'), false, 'unavailable'],
   ])('%s is recorded and lets the page handle it', async (failure, offline, problem) => {
     const { screen, inputs } = await openWorkspace((c) => {
       c.documentAnswer = async () => {
