@@ -184,4 +184,22 @@ describe('the company workspace', () => {
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
   });
+
+  it('shows the failure sentence while the network is off and loads once it is back', async () => {
+    const { page } = phone;
+    await back(page);
+    await top(page).locator('.erp-work-page').waitFor();
+    stack.setNetwork(false);
+    await page.getByText('ERP connection unavailable').waitFor();
+    await top(page).getByText('Stock counts', { exact: true }).click();
+    const counts = top(page);
+    await counts
+      .getByText('Can’t reach the ERP server. Check Wi-Fi or mobile data, then try again.')
+      .waitFor();
+    expect(await counts.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await screenshot(page, 'workspace-offline');
+    stack.setNetwork(true);
+    await counts.locator('.erp-register-row').first().waitFor();
+    expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);
+  });
 });

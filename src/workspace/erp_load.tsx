@@ -116,7 +116,9 @@ export function ErpLoad<T>({
               body
             ) : (
               <div className="erp-load-interim" style={{ flex: 1, overflow: 'auto' }}>
-                <ErpPageWidth maxWidth={erpPageMaxWidth}>{body}</ErpPageWidth>
+                <ErpPageWidth maxWidth={erpPageMaxWidth}>
+                  <div style={{ padding: '12px 16px 24px' }}>{body}</div>
+                </ErpPageWidth>
               </div>
             )}
           </div>
