@@ -54,4 +54,18 @@ describe('the app frame', () => {
     await expect.poll(reconnects).toBe(before + 2);
     await screenshot(page, 'frame-online-again');
   });
+
+  it('follows a dark system appearance on every page layer', async () => {
+    const dark = await openPhone(stack, { colorScheme: 'dark' });
+    try {
+      const route = dark.page.locator('.qarn-route').first();
+      await route.waitFor();
+      await expect
+        .poll(() => route.evaluate((element) => getComputedStyle(element).backgroundColor))
+        .toBe('rgb(21, 29, 43)');
+      await screenshot(dark.page, 'frame-dark');
+    } finally {
+      await dark.close();
+    }
+  });
 });

@@ -5,7 +5,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { MobileConnectionBanner } from '../connection/mobile_connection_banner';
 import { mobileOffline, mobileReconnect, reportMobileNetwork } from '../connection/mobile_network';
 import { type CodecValue, channels, type Subscription } from '../platform/channels';
@@ -97,10 +97,18 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
 
 function _Frame({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const pageBackground = theme.erp?.pageBackground ?? theme.palette.background.default;
   return (
     <div
       className="qarn-frame"
-      style={{ backgroundColor: theme.palette.background.default, color: theme.palette.text.primary }}
+      style={
+        {
+          backgroundColor: pageBackground,
+          color: theme.palette.text.primary,
+          // Pages and the space behind moving pages take the page background of the brightness.
+          '--qarn-page-background': pageBackground,
+        } as CSSProperties
+      }
     >
       <div className="qarn-frame-safe">
         <MobileConnectionBanner>{children}</MobileConnectionBanner>
