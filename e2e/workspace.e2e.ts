@@ -72,6 +72,11 @@ describe('the company workspace', () => {
     expect(titles).toEqual(['Workspace', 'Sales and production', 'Stock and stores', 'Documents']);
     expect(await work.locator('.erp-alerts-tile').innerText()).toContain('2 unread notices');
     await screenshot(page, 'workspace-work');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The greeting plays again in the new colours.
+    await page.waitForTimeout(2300);
+    await screenshot(page, 'workspace-work-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await work.locator('.erp-load-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(page, 'workspace-work-end');
   });
