@@ -10,9 +10,15 @@ import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 let stack: Stack;
 let phone: Phone;
 
+const pageErrors: string[] = [];
+
 beforeAll(async () => {
   stack = await startStack();
   phone = await openPhone(stack);
+  phone.page.on('pageerror', (error) => pageErrors.push(String(error)));
+  phone.page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
 });
 
 afterAll(async () => {
@@ -206,5 +212,9 @@ describe('the company workspace', () => {
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();
     expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);
+  });
+
+  it('raised no error in the page along the way', () => {
+    expect(pageErrors).toEqual([]);
   });
 });
