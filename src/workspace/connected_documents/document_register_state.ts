@@ -5,6 +5,7 @@ import { erpDate } from '../../kit/erp_kit';
 import { FormatException } from '../../platform/failures';
 import { type JsonObject, readInt, readList, readObjects, readText } from '../../platform/json';
 import { ScreenState } from '../../platform/screen_state';
+import { OffsetPaging } from '../erp_paging';
 
 /** Technical document types, value and label, in their order. */
 export const technicalTypes: readonly (readonly [value: string, label: string])[] = [
@@ -92,7 +93,7 @@ export class _DocumentRegisterState extends ScreenState<DocumentRegisterSnapshot
 
   /** One page back, never below the first row. */
   previous(): void {
-    this.setState({ offset: Math.max(0, this.state.offset - this.pageSize) });
+    this.setState({ offset: new OffsetPaging(this.pageSize, this.state.offset, true).previousOffset });
   }
 
   next(nextOffset: number): void {
@@ -119,7 +120,7 @@ export function readRegisterPage(reply: JsonObject): RegisterPage {
 
 /** The range caption of a page with rows, such as 51–100. */
 export function registerRange(offset: number, rowCount: number): string | null {
-  return rowCount === 0 ? null : `${offset + 1}–${offset + rowCount}`;
+  return new OffsetPaging(50, offset).range(rowCount);
 }
 
 export type RegisterKind = 'technical' | 'document' | 'voucher';

@@ -21,6 +21,7 @@ import {
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, numberValue, readInt, readObjects, readText } from '../../platform/json';
 import { ErpLoad, reloadOf } from '../erp_load';
+import { OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
 import { recordKind } from './record_kinds';
@@ -135,11 +136,6 @@ function _TodayBody({
 
 export const todayRowsPageSize = 25;
 
-/** The page position of the rows behind a figure. */
-class _TodaySourcePosition {
-  offset = 0;
-}
-
 export function TodaySourcePage({
   workspace,
   card,
@@ -149,16 +145,18 @@ export function TodaySourcePage({
   card: JsonObject;
   date: string;
 }) {
-  const position = useRef(new _TodaySourcePosition()).current;
+  const position = useRef<OffsetPaging | null>(null);
+  position.current ??= new OffsetPaging(todayRowsPageSize);
+  const paging = position.current;
   const key = readText(card, 'key') ?? '';
   return (
     <ErpLoad
       title={readText(card, 'title') ?? ''}
-      load={() => workspace._json(`today/${key}`, { date, offset: String(position.offset) })}
+      load={() => workspace._json(`today/${key}`, { date, ...paging.query })}
       builder={(context, reply) => {
         // The old rows stay under the progress bar until the new page arrives.
         const move = (offset: number) => {
-          position.offset = offset;
+          paging.offset = offset;
           reloadOf(context);
         };
         return (
@@ -167,7 +165,7 @@ export function TodaySourcePage({
             context={context}
             card={card}
             reply={reply}
-            offset={position.offset}
+            paging={paging}
             move={move}
           />
         );
@@ -241,20 +239,20 @@ function _TodaySourceBody({
   context,
   card,
   reply,
-  offset,
+  paging,
   move,
 }: {
   workspace: ConnectedWorkspace;
   context: ScreenContext;
   card: JsonObject;
   reply: JsonObject;
-  offset: number;
+  paging: OffsetPaging;
   move: (offset: number) => void;
 }) {
   const theme = useTheme();
   const rows = readObjects(reply, 'rows');
   const basis = readText(card, 'basis');
-  const next = readInt(reply, 'next_offset');
+  const pager = paging.actions(reply, move);
   return (
     <div className="erp-today-source" style={{ padding: '12px 16px 24px' }}>
       {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
@@ -277,8 +275,8 @@ function _TodaySourceBody({
       <ErpPager
         previousLabel="Previous"
         nextLabel="Next"
-        onPrevious={offset >= 1 ? () => move(offset - todayRowsPageSize) : null}
-        onNext={next !== null ? () => move(next) : null}
+        onPrevious={pager.onPrevious}
+        onNext={pager.onNext}
       />
     </div>
   );

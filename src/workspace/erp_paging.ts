@@ -1,0 +1,132 @@
+// The ways a paged list asks the ERP Server for its next or previous page. Positions travel as
+// decimal text in the query; each helper says which controls the pager offers and where they go.
+
+import { type JsonObject, readInt } from '../platform/json';
+
+/** What the pager shows: an action exists only when its control is offered. */
+export interface ErpPagerActions {
+  onPrevious: (() => void) | null;
+  onNext: (() => void) | null;
+  caption: string | null;
+}
+
+/**
+ * Offset paging: the request carries `offset` (also 0 on the first page), the reply `next_offset`
+ * while more rows follow. Previous steps back by the page size; registers clamp it at 0, other
+ * lists rely on the server's offsets being multiples of the page size.
+ */
+export class OffsetPaging {
+  constructor(
+    readonly pageSize: number,
+    public offset = 0,
+    private readonly _clamp = false,
+  ) {}
+
+  get query(): { offset: string } {
+    return { offset: String(this.offset) };
+  }
+
+  get hasPrevious(): boolean {
+    return this.offset >= 1;
+  }
+
+  /** The offset Previous moves to. */
+  get previousOffset(): number {
+    const back = this.offset - this.pageSize;
+    return this._clamp ? Math.max(0, back) : back;
+  }
+
+  /** The offset Next moves to, or null when this was the last page. */
+  static nextOffset(reply: JsonObject): number | null {
+    return readInt(reply, 'next_offset');
+  }
+
+  /** The range of the rows on the page, such as 51–100, or null without rows. */
+  range(rowCount: number): string | null {
+    return rowCount === 0 ? null : `${this.offset + 1}–${this.offset + rowCount}`;
+  }
+
+  /** The pager for a reply, moving the offset through `move`. */
+  actions(
+    reply: JsonObject,
+    move: (offset: number) => void,
+    options: { rowCount?: number } = {},
+  ): ErpPagerActions {
+    const next = OffsetPaging.nextOffset(reply);
+    return {
+      onPrevious: this.hasPrevious ? () => move(this.previousOffset) : null,
+      onNext: next === null ? null : () => move(next),
+      caption: options.rowCount === undefined ? null : this.range(options.rowCount),
+    };
+  }
+}
+
+/** Server-directed paging of record lines: the reply names both neighbours. */
+export function linePagerActions(reply: JsonObject, move: (offset: number) => void): ErpPagerActions {
+  const previous = readInt(reply, 'previous_offset');
+  const next = readInt(reply, 'next_offset');
+  return {
+    onPrevious: previous === null ? null : () => move(previous),
+    onNext: next === null ? null : () => move(next),
+    caption: null,
+  };
+}
+
+/**
+ * Cursor paging: a stack of `before` cursors that starts with one empty entry. The request uses
+ * the top entry; Next pushes the reply's `next_before`, Previous pops.
+ */
+export class CursorPaging {
+  private _stack: (number | null)[] = [null];
+
+  get top(): number | null {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** The loader key of the page shown. */
+  get key(): string {
+    return this.top === null ? '' : String(this.top);
+  }
+
+  get query(): { before?: string } {
+    return this.top === null ? {} : { before: String(this.top) };
+  }
+
+  get hasPrevious(): boolean {
+    return this._stack.length >= 2;
+  }
+
+  push(before: number): void {
+    this._stack = [...this._stack, before];
+  }
+
+  pop(): void {
+    if (this.hasPrevious) this._stack = this._stack.slice(0, -1);
+  }
+
+  /** The pager for a reply; `changed` repaints the page after a move. */
+  actions(reply: JsonObject, changed: () => void): ErpPagerActions {
+    const next = readInt(reply, 'next_before');
+    return {
+      onPrevious: this.hasPrevious
+        ? () => {
+            this.pop();
+            changed();
+          }
+        : null,
+      onNext:
+        next === null
+          ? null
+          : () => {
+              this.push(next);
+              changed();
+            },
+      caption: null,
+    };
+  }
+}
+
+/** Continuation as a new page: the offset of the further lines, or null when there are none. */
+export function continuationOffset(reply: JsonObject): number | null {
+  return readInt(reply, 'next_offset');
+}
