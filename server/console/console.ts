@@ -13,7 +13,8 @@ import { totpCode, totpStepSeconds } from '../auth/totp';
 import type { ServerContext } from '../context';
 import type { Db } from '../database';
 import { createSetupCode, decideClaim, type OfficeAddress, pendingClaims } from '../mobile/pairing';
-import { removeDevice } from '../mobile/session';
+import { sessionIdleSeconds } from '../mobile/guard';
+import { endDeviceSessions, removeDevice } from '../mobile/session';
 import type { DemoAccounts } from '../seed';
 import { organisationHost } from '../settings';
 import { type ConsoleView, renderConsole } from './page';
@@ -48,6 +49,8 @@ export interface DeviceView {
   last_seen_at: number | null;
   removed_at: number | null;
   removed_by: string | null;
+  /** ERP sessions open on the phone and still usable. */
+  erp_sessions: number;
 }
 
 export interface UserView {
@@ -205,9 +208,12 @@ export async function createConsole(
   function devices(): DeviceView[] {
     return context.db
       .prepare(
-        'SELECT id, name, enrolled_at, last_seen_at, removed_at, removed_by FROM devices ORDER BY removed_at IS NOT NULL, enrolled_at DESC',
+        `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by,
+           (SELECT COUNT(*) FROM erp_sessions s
+            WHERE s.device_id = d.id AND s.expires_at > ? AND s.last_used_at + ? > ?) AS erp_sessions
+         FROM devices d ORDER BY d.removed_at IS NOT NULL, d.enrolled_at DESC`,
       )
-      .all() as DeviceView[];
+      .all(nowSeconds(), sessionIdleSeconds, nowSeconds()) as DeviceView[];
   }
 
   function users(): UserView[] {
@@ -303,6 +309,7 @@ export async function createConsole(
       confirmed: { kind: 'ok', text: 'Phone confirmed. It can now check confirmation and connect.' },
       rejected: { kind: 'ok', text: 'Pairing request rejected.' },
       removed: { kind: 'ok', text: 'Phone removed. It has lost ERP access.' },
+      ended: { kind: 'ok', text: 'ERP sign-in ended on that phone. It must sign in again.' },
       saved: { kind: 'ok', text: 'Switches saved.' },
       gone: { kind: 'error', text: 'That request is no longer waiting. It may have expired.' },
       invalid: { kind: 'error', text: query.why ?? 'That value was not accepted.' },
@@ -331,6 +338,11 @@ export async function createConsole(
     const { id } = request.params as { id: string };
     removeDevice(context, id, 'administrator');
     return back(reply, { notice: 'removed' }, 'phones');
+  });
+  app.post('/devices/:id/end-sessions', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    endDeviceSessions(context, id);
+    return back(reply, { notice: 'ended' }, 'phones');
   });
   app.post('/switches', async (request, reply) => {
     const body = request.body as Record<string, string>;
@@ -405,6 +417,12 @@ export async function createConsole(
     // Removing a phone that is already removed changes nothing and is not an error.
     const removed = removeDevice(context, id, 'administrator');
     return json(reply, 200, { ok: true, already_removed: !removed });
+  });
+  app.post('/api/devices/:id/end-sessions', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const known = context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id);
+    if (!known) return json(reply, 404, { ok: false, message: 'No such phone.' });
+    return json(reply, 200, { ok: true, ended: endDeviceSessions(context, id) });
   });
   app.get('/api/switches', async (_request, reply) => json(reply, 200, { switches: context.switches.all() }));
   app.post('/api/switches', async (request, reply) => {

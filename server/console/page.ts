@@ -39,11 +39,18 @@ function when(seconds: number | null, now: number): string {
   return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 }
 
-function form(action: string, token: string, label: string, className = '', aria = ''): string {
+function form(
+  action: string,
+  token: string,
+  label: string,
+  className = '',
+  aria = '',
+  disabled = false,
+): string {
   return (
     `<form class="inline" method="post" action="${esc(action)}">` +
     `<input type="hidden" name="csrf" value="${esc(token)}">` +
-    `<button type="submit"${className ? ` class="${className}"` : ''}${aria ? ` aria-label="${esc(aria)}"` : ''}>${esc(label)}</button></form>`
+    `<button type="submit"${className ? ` class="${className}"` : ''}${aria ? ` aria-label="${esc(aria)}"` : ''}${disabled ? ' disabled' : ''}>${esc(label)}</button></form>`
   );
 }
 
@@ -105,9 +112,11 @@ function devicesSection(v: ConsoleView): string {
       (d) =>
         `<tr><td>${esc(d.name)}</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
         `<td>${esc(when(d.enrolled_at, v.now))}</td><td>${esc(when(d.last_seen_at, v.now))}</td>` +
+        `<td>${d.removed_at !== null ? '—' : d.erp_sessions === 0 ? 'Not signed in' : d.erp_sessions === 1 ? 'Signed in' : `Signed in (${d.erp_sessions} sessions)`}</td>` +
         `<td>${
           d.removed_at === null
-            ? form(`/devices/${d.id}/remove`, v.token, 'Remove', 'danger', `Remove ${d.name}`)
+            ? `${form(`/devices/${d.id}/end-sessions`, v.token, 'End ERP sign-in', 'secondary', `End ERP sign-in on ${d.name}`, d.erp_sessions === 0)} ` +
+              form(`/devices/${d.id}/remove`, v.token, 'Remove', 'danger', `Remove ${d.name}`)
             : `<span class="pill removed">Removed${d.removed_by === 'phone' ? ' by the phone' : ''}</span>`
         }</td></tr>`,
     )
@@ -115,7 +124,7 @@ function devicesSection(v: ConsoleView): string {
   return (
     `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>` +
     (rows
-      ? `<table><thead><tr><th>Phone name</th><th>Device</th><th>Enrolled</th><th>Last seen</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+      ? `<table><thead><tr><th>Phone name</th><th>Device</th><th>Enrolled</th><th>Last seen</th><th>ERP sign-in</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
       : `<p class="empty">No phone is enrolled yet.</p>`) +
     `</section>`
   );

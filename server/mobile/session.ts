@@ -245,6 +245,20 @@ export function removeDevice(
   })();
 }
 
+/**
+ * Ends every ERP session of one phone (and the companies they opened), as the administrator does
+ * from the console: the phone's next signed read is refused with `erp_login_required`. Returns how
+ * many sessions were open.
+ */
+export function endDeviceSessions(context: ServerContext, deviceId: string): number {
+  return context.db.transaction(() => {
+    context.db
+      .prepare('DELETE FROM company_unlocks WHERE device_id = ? AND session_hash IS NOT NULL')
+      .run(deviceId);
+    return context.db.prepare('DELETE FROM erp_sessions WHERE device_id = ?').run(deviceId).changes;
+  })();
+}
+
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post(
     '/api/mobile/v1/session',

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleApi, startTestServer, type TestServer } from './support';
+import { consoleApi, enrolPhone, signed, signIn, startTestServer, type TestServer } from './support';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -111,5 +111,107 @@ describe('the console API', () => {
     expect(users.users.find((u: { username: string }) => u.username === 'rohan').current_code).toBeNull();
     expect((await consoleApi(t, 'GET', '/api/totp/anita')).json.code).toBe(anita.current_code);
     expect((await consoleApi(t, 'GET', '/api/totp/rohan')).status).toBe(404);
+  });
+});
+
+describe('ending the ERP sign-in of one phone', () => {
+  const companies = '/api/mobile/v1/companies';
+  const chakan = '/api/mobile/v1/companies/2/settings';
+  const row = (html: string, name: string) =>
+    new RegExp(`<tr><td>${name}</td>.*?</tr>`).exec(html)?.[0] ?? '';
+  const page = async () => (await fetch(`${base()}/`, { headers: { cookie: cookie() } })).text();
+
+  it('refuses the phone’s next read with erp_login_required, and leaves other phones signed in', async () => {
+    await consoleApi(t, 'POST', '/api/switches', { company_login_available: true });
+    try {
+      const phone = await enrolPhone(t, 'Sales phone');
+      const other = await enrolPhone(t, 'Stores phone');
+      await signIn(t, phone);
+      await signIn(t, other, 'meera', 'Hosur-Stores7');
+      const opened = await signed(t, phone, 'POST', '/api/mobile/v1/session', {
+        action: 'open-company',
+        company_id: 2,
+        password: 'Chakan@2026',
+      });
+      expect(opened.json.ok).toBe(true);
+      expect((await signed(t, phone, 'GET', chakan)).status).toBe(200);
+      const before = (await consoleApi(t, 'GET', '/api/devices')).json.devices;
+      expect(before.find((d: { id: string }) => d.id === phone.deviceId).erp_sessions).toBe(1);
+
+      const ended = await consoleApi(t, 'POST', `/api/devices/${phone.deviceId}/end-sessions`);
+      expect(ended.status).toBe(200);
+      expect(ended.json).toEqual({ ok: true, ended: 1 });
+
+      for (const target of [companies, chakan]) {
+        const refused = await signed(t, phone, 'GET', target);
+        expect(refused.status).toBe(401);
+        expect(refused.json.error.code).toBe('erp_login_required');
+      }
+      expect((await signed(t, other, 'GET', companies)).status).toBe(200);
+
+      // The phone stays enrolled and signs in again; the company opened before needs its password again.
+      await signIn(t, phone);
+      expect((await signed(t, phone, 'GET', companies)).status).toBe(200);
+      expect((await signed(t, phone, 'GET', chakan)).json.error.code).toBe('company_login_required');
+      const after = (await consoleApi(t, 'GET', '/api/devices')).json.devices;
+      expect(after.find((d: { id: string }) => d.id === phone.deviceId).removed_at).toBeNull();
+    } finally {
+      await consoleApi(t, 'POST', '/api/switches', { company_login_available: false });
+    }
+  });
+
+  it('ends every session of the phone, and answers 404 for a phone never enrolled', async () => {
+    const phone = await enrolPhone(t, 'Twice signed phone');
+    await signIn(t, phone);
+    const first = phone.session;
+    await signIn(t, phone);
+    expect(phone.session).not.toBe(first);
+    expect((await consoleApi(t, 'POST', `/api/devices/${phone.deviceId}/end-sessions`)).json.ended).toBe(2);
+    expect((await signed(t, phone, 'GET', companies)).json.error.code).toBe('erp_login_required');
+    phone.session = first;
+    expect((await signed(t, phone, 'GET', companies)).json.error.code).toBe('erp_login_required');
+    // Nothing left to end is not an error.
+    expect((await consoleApi(t, 'POST', `/api/devices/${phone.deviceId}/end-sessions`)).json).toEqual({
+      ok: true,
+      ended: 0,
+    });
+    expect(
+      (await consoleApi(t, 'POST', '/api/devices/aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee/end-sessions')).status,
+    ).toBe(404);
+  });
+
+  it('offers the button on the enrolled-phones table while the phone is signed in', async () => {
+    const phone = await enrolPhone(t, 'Console phone');
+    await signIn(t, phone);
+    const signedIn = row(await page(), 'Console phone');
+    expect(signedIn).toContain('<td>Signed in</td>');
+    expect(signedIn).toContain(`action="/devices/${phone.deviceId}/end-sessions"`);
+    expect(signedIn).toMatch(/aria-label="End ERP sign-in on Console phone">End ERP sign-in<\/button>/);
+
+    // The form needs its own token, like every other form.
+    const forged = await fetch(`${base()}/devices/${phone.deviceId}/end-sessions`, {
+      method: 'POST',
+      headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+      redirect: 'manual',
+    });
+    expect(forged.status).toBe(403);
+    expect((await signed(t, phone, 'GET', companies)).status).toBe(200);
+
+    const posted = await fetch(`${base()}/devices/${phone.deviceId}/end-sessions`, {
+      method: 'POST',
+      headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ csrf: t.server.consoleToken }).toString(),
+      redirect: 'manual',
+    });
+    expect(posted.status).toBe(303);
+    const shown = await (
+      await fetch(new URL(posted.headers.get('location')!, base()), { headers: { cookie: cookie() } })
+    ).text();
+    expect(shown).toContain('ERP sign-in ended on that phone. It must sign in again.');
+    const ended = row(shown, 'Console phone');
+    expect(ended).toContain('<td>Not signed in</td>');
+    expect(ended).toMatch(/aria-label="End ERP sign-in on Console phone" disabled>/);
+    expect((await signed(t, phone, 'GET', companies)).json.error.code).toBe('erp_login_required');
   });
 });
