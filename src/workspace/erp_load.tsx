@@ -30,6 +30,10 @@ export type { ScreenContext } from './screen_context';
 export interface ErpLoadProps<T> {
   title: string;
   load: () => Promise<T>;
+  /**
+   * The body for the loaded value. The loader scrolls it (and lets it be pulled), so the body is
+   * plain content without a scroll container of its own; `reloadOf(context)` reaches this loader.
+   */
   builder: (context: ScreenContext, data: T) => ReactNode;
   /** Above the body, outside the loading area (the register's search and filters). */
   header?: ReactNode;
