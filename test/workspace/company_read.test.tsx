@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../src/platform/failures';
-import { ConnectedWorkspace, companyUri } from '../../src/workspace/connected_documents';
+import { ArgumentError, FormatException } from '../../src/platform/failures';
+import { ConnectedWorkspace, companyPathSegment, companyUri } from '../../src/workspace/connected_documents';
 import type { ConnectedDocumentsProps } from '../../src/workspace/connected_documents';
 import { renderWorkspace, settle, useWorkspaceHarness, workspaceReply } from './workspace_harness';
 
@@ -36,6 +36,23 @@ describe('company read', () => {
     ],
   ])('builds the address of %s %j', (path, query, uri) => {
     expect(companyUri(7, path, query)).toBe(uri);
+  });
+
+  it.each([
+    ['sales', 'sales'],
+    ['v1.2', 'v1.2'],
+    ['../8/workspace', '..%2F8%2Fworkspace'],
+    ['dues?all=1#x', 'dues%3Fall%3D1%23x'],
+  ])('keeps the reply value %s within one path segment', (value, segment) => {
+    expect(companyPathSegment(value)).toBe(segment);
+    // A resolved address stays under the company.
+    expect(new URL(companyUri(7, `today/${segment}`), 'https://erp.test').pathname).toMatch(
+      /^\/api\/mobile\/v1\/companies\/7\/today\/[^/]+$/,
+    );
+  });
+
+  it.each(['', '.', '..'])('refuses %j as a path segment', (value) => {
+    expect(() => companyPathSegment(value)).toThrow(ArgumentError);
   });
 
   it('decodes the reply as a JSON object and refuses anything else', async () => {

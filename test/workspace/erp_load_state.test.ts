@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../../src/platform/failures';
 import { ValueNotifier } from '../../src/platform/notifier';
 import {
@@ -134,6 +134,31 @@ describe('state table', () => {
     state.reload();
     await flush();
     expect(state.state.data).toBe('moved 25');
+  });
+});
+
+describe('with fake timers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows a slow load only once its time has passed, and drops a slower older one', async () => {
+    vi.useFakeTimers();
+    const delays = [8000, 1000];
+    let n = 0;
+    const state = new ErpLoadState<string>(
+      () => {
+        const mine = ++n;
+        return new Promise((resolve) => setTimeout(() => resolve(`load ${mine}`), delays[mine - 1]));
+      },
+      { reconnect: new ValueNotifier(0) },
+    );
+    state.reload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.state.data).toBe('load 2');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(state.state.data).toBe('load 2');
+    expect(state.loading).toBe(false);
   });
 });
 

@@ -1,2 +1,7 @@
 export { ConnectedDocuments, chooseFirstPage } from './connected_documents';
-export { type ConnectedDocumentsProps, ConnectedWorkspace, companyUri } from './workspace';
+export {
+  type ConnectedDocumentsProps,
+  ConnectedWorkspace,
+  companyPathSegment,
+  companyUri,
+} from './workspace';

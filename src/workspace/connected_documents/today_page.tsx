@@ -26,7 +26,7 @@ import type { ScreenContext } from '../screen_context';
 import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
 import { recordKind } from './record_kinds';
 import { settingsActions } from './work_page';
-import type { ConnectedWorkspace } from './workspace';
+import { type ConnectedWorkspace, companyPathSegment } from './workspace';
 
 const _cardIcons: Readonly<Record<string, ErpIconSpec>> = {
   sales: 'point_of_sale_outlined',
@@ -152,7 +152,7 @@ export function TodaySourcePage({
   return (
     <ErpLoad
       title={readText(card, 'title') ?? ''}
-      load={() => workspace._json(`today/${key}`, { date, ...paging.query })}
+      load={() => workspace._json(`today/${companyPathSegment(key)}`, { date, ...paging.query })}
       builder={(context, reply) => {
         // The old rows stay under the progress bar until the new page arrives.
         const move = (offset: number) => {

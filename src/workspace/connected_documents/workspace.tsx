@@ -2,6 +2,7 @@
 // through, and the openers that route between the workspace pages.
 
 import type { ReactNode } from 'react';
+import { ArgumentError } from '../../platform/failures';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
 import { reloadOf, type ScreenContext } from '../erp_load';
 import { _DocumentRegister } from './document_register';
@@ -37,6 +38,15 @@ export function companyUri(companyId: number, path: string, query?: CompanyQuery
   if (!query) return base;
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
+}
+
+/**
+ * A value from a reply as one path segment of a company page: it can neither add segments nor
+ * climb out of the company ("/", "?" and "#" are escaped; "." and ".." are refused).
+ */
+export function companyPathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') throw new ArgumentError('Not a page name.');
+  return encodeURIComponent(value);
 }
 
 export class ConnectedWorkspace {
