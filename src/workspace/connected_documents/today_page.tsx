@@ -249,7 +249,6 @@ function _TodaySourceBody({
   paging: OffsetPaging;
   move: (offset: number) => void;
 }) {
-  const theme = useTheme();
   const rows = readObjects(reply, 'rows');
   const basis = readText(card, 'basis');
   const pager = paging.actions(reply, move);
