@@ -5,50 +5,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
+import {
+  confirmOnConsole,
+  leaveAndReturn,
+  passScreenLock,
+  type SetupCode,
+  signInToErp,
+} from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
-
-const pin = '2468';
-
-interface SetupCode {
-  code: string;
-  qr_text: string;
-  invite_link: string;
-}
-
-interface Claim {
-  id: number;
-  match_code: string;
-  phone_name: string;
-}
-
-/** Answers the host's screen-lock prompt: a PIN is chosen the first time, entered after. */
-async function passScreenLock(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: /PIN/ });
-  await dialog.waitFor();
-  await dialog.locator('input[type=password]').first().fill(pin);
-  const confirm = dialog.getByLabel('Confirm PIN');
-  if ((await confirm.count()) > 0) await confirm.fill(pin);
-  await dialog.getByRole('button', { name: /^(Set PIN|Unlock)$/ }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** The app goes to the background and comes back, as a phone's home button would do. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
-
-async function confirmOnConsole(stack: Stack, matchCode: string): Promise<Claim> {
-  const { claims } = await stack.consoleApi<{ claims: Claim[] }>('/api/claims');
-  const mine = claims.find((claim) => claim.match_code === matchCode);
-  if (!mine) throw new Error(`No claim shows ${matchCode}`);
-  await stack.consoleApi(`/api/claims/${mine.id}/confirm`, {});
-  return mine;
-}
 
 describe('a fresh phone', () => {
   let stack: Stack;
@@ -148,10 +112,7 @@ describe('a fresh phone', () => {
     await page.getByRole('heading', { name: 'Sign in to ERP' }).waitFor({ timeout: 10000 });
     await page.waitForTimeout(900);
     await screenshot(page, 'enrolment-11-sign-in-after-entry');
-    await page.getByLabel('ERP user ID').fill('rohan');
-    await page.getByLabel('ERP password').fill('Castings#11');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: 'Select company' }).waitFor();
+    await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
   });
 
   it('is sent back to "This phone was removed" when the console removes it while the workspace is open', async () => {

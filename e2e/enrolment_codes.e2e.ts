@@ -7,23 +7,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeQrVideo } from './fixtures/qr_video';
 import type { Phone } from './support/browser';
+import { confirmOnConsole, passScreenLock, type SetupCode } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
-interface SetupCode {
-  code: string;
-  qr_text: string;
-  invite_link: string;
-}
-
-async function chooseScreenLock(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: /PIN/ });
-  await dialog.waitFor();
-  await dialog.locator('input[type=password]').first().fill('1357');
-  // The phone host keeps its PIN between the two phones of this file.
-  const confirm = dialog.getByLabel('Confirm PIN');
-  if ((await confirm.count()) > 0) await confirm.fill('1357');
-  await dialog.getByRole('button', { name: /^(Set PIN|Unlock)$/ }).click();
-}
+// The phone host keeps its PIN between the two phones of this file.
+const chooseScreenLock = (page: Page) => passScreenLock(page, '1357');
 
 let stack: Stack;
 
@@ -150,11 +138,7 @@ describe('an invite link', () => {
   it('after pairing, tells the user when the server needs a newer app', async () => {
     const { page } = phone;
     const matchCode = (await page.getByTestId('match-code').textContent()) ?? '';
-    const { claims } = await stack.consoleApi<{ claims: { id: number; match_code: string }[] }>(
-      '/api/claims',
-    );
-    const mine = claims.find((claim) => claim.match_code === matchCode)!;
-    await stack.consoleApi(`/api/claims/${mine.id}/confirm`, {});
+    await confirmOnConsole(stack, matchCode);
     await page.getByRole('button', { name: 'Check confirmation' }).click();
     await page.getByRole('heading', { name: 'This phone is connected' }).waitFor();
     await stack.consoleApi('/api/switches', { minimum_app_build: 1048003 });
