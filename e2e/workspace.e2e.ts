@@ -77,6 +77,8 @@ describe('the company workspace', () => {
     const titles = await work.locator('.erp-section [role="heading"]').allInnerTexts();
     expect(titles).toEqual(['Workspace', 'Sales and production', 'Stock and stores', 'Documents']);
     expect(await work.locator('.erp-alerts-tile').innerText()).toContain('2 unread notices');
+    // Let the greeting finish drawing before the picture.
+    await page.waitForTimeout(2300);
     await screenshot(page, 'workspace-work');
     await page.emulateMedia({ colorScheme: 'dark' });
     // The greeting plays again in the new colours.

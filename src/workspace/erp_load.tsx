@@ -121,7 +121,7 @@ export function ErpLoad<T>({
             ) : (
               <div className="erp-load-interim" style={{ flex: 1, overflow: 'auto' }}>
                 <ErpPageWidth maxWidth={erpPageMaxWidth}>
-                  <div style={{ padding: '12px 16px 24px' }}>{body}</div>
+                  <div style={{ padding: '12px 12px 24px' }}>{body}</div>
                 </ErpPageWidth>
               </div>
             )}

@@ -11,7 +11,7 @@ export function MePage({ workspace, companyName }: { workspace: ConnectedWorkspa
   facts.push(['Company', companyName]);
   return (
     <ErpPlainPage title="Me">
-      <div style={{ padding: '12px 16px 24px' }}>
+      <div style={{ padding: '12px 12px 24px' }}>
         <ErpFacts facts={facts} />
         <ErpSection
           rows={[

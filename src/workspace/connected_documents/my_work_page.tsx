@@ -37,7 +37,7 @@ export function MyWorkPage({ workspace }: { workspace: ConnectedWorkspace }) {
       title="My Work"
       load={() => workspace._json('my-work')}
       builder={(context, reply) => (
-        <div className="erp-my-work" style={{ padding: '12px 16px 24px' }}>
+        <div className="erp-my-work" style={{ padding: '12px 12px 24px' }}>
           {_lists.map((list) => (
             <_MyWorkSection
               key={list.key}

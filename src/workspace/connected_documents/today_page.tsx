@@ -105,7 +105,7 @@ function _TodayBody({
     />,
   );
   return (
-    <div className="erp-today" style={{ padding: '12px 16px 24px' }}>
+    <div className="erp-today" style={{ padding: '12px 12px 24px' }}>
       <ErpRecordHeader
         icon="today_outlined"
         kind="Today"
@@ -253,7 +253,7 @@ function _TodaySourceBody({
   const basis = readText(card, 'basis');
   const pager = paging.actions(reply, move);
   return (
-    <div className="erp-today-source" style={{ padding: '12px 16px 24px' }}>
+    <div className="erp-today-source" style={{ padding: '12px 12px 24px' }}>
       {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
       {rows.length > 0 ? (
         <ErpSection

@@ -218,8 +218,9 @@ export function WorkBody({
     );
   }
 
+  // 12 at the sides: a 360-wide phone then fits three action tiles and two Today figures a row.
   return (
-    <div className="erp-work-page" style={{ padding: '12px 16px 24px' }}>
+    <div className="erp-work-page" style={{ padding: '12px 12px 24px' }}>
       <ErpWorkHeader
         companyName={companyName}
         subtitle={industrySubtitle(reply)}
