@@ -4,59 +4,12 @@
 //
 //   npx tsx bench/entry_scene.bench.ts
 
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import { serveGallery } from '../e2e/support/gallery';
 
-const root = path.resolve(import.meta.dirname, '..');
 const throttle = 4;
 const sampleMs = 3010;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-async function buildGallery(dir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(root, 'src'),
-    base: './',
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: path.join(root, 'src', 'gallery.html') },
-    },
-  });
-}
-
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 interface Figures {
   frames: number;
@@ -111,15 +64,9 @@ function line(name: string, f: Figures, baseline: Figures): string {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-entry-bench-'));
-  await buildGallery(dir);
-  const server = await serve(dir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gallery.html`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const gallery = await serveGallery();
+  const base = gallery.url;
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 800 },
@@ -139,8 +86,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${line('greetings', greeting, idle)}\n`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await gallery.close();
   }
 }
 

@@ -2,74 +2,22 @@
 // doubled text, light and dark, and screenshots of each to look at.
 
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhoneAt, type Phone, screenshot } from './support/browser';
+import { type ServedGallery, serveGallery } from './support/gallery';
 
 const root = path.resolve(import.meta.dirname, '..');
-let outDir = '';
-let server: http.Server;
+let gallery: ServedGallery;
 let base = '';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-/** Builds only the gallery, so that it does not wait on the rest of the app. */
-async function buildGallery(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-gallery-'));
-  await build({
-    configFile: false,
-    root: path.join(root, 'src'),
-    base: './',
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: path.join(root, 'src', 'gallery.html') },
-    },
-  });
-  return dir;
-}
-
-function serve(dir: string): Promise<http.Server> {
-  const s = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
-}
-
 beforeAll(async () => {
-  outDir = await buildGallery();
-  server = await serve(outDir);
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gallery.html`;
+  gallery = await serveGallery();
+  base = gallery.url;
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => server?.close(() => resolve()));
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await gallery?.close();
 });
 
 async function open(
