@@ -14,8 +14,10 @@ type Send = (message: HostToApp) => void;
 
 /** How long a kept connection may stay idle. */
 const _idleMs = 15_000;
-/** The largest chunk handed to the app in one read. */
+/** The largest chunk handed to the app in one message. */
 const _chunkLimit = 64 * 1024;
+/** The largest read window the app may open at once. */
+const _windowLimit = 1024 * 1024;
 
 /** How an idle kept socket is dropped, so that taking it back out can undo it. */
 const _idleForget = new WeakMap<tls.TLSSocket, () => void>();
@@ -53,7 +55,12 @@ interface _Request {
   decide: ((accept: boolean) => void) | null;
   req: http.ClientRequest | null;
   res: http.IncomingMessage | null;
+  /** One chunk (or the end) is owed to a plain read. */
   wantsRead: boolean;
+  /** Bytes the app's read windows still allow to be sent unasked. */
+  credit: number;
+  /** The app reads with windows: the end is sent as soon as it comes. */
+  windowed: boolean;
   ended: boolean;
   /** The socket may go back to the pool once the exchange is complete. */
   reusable: boolean;
@@ -138,7 +145,13 @@ export class HostHttps {
       case 'http.read': {
         const request = this._requests.get(message.id);
         if (request?.stage === 'reading') {
-          request.wantsRead = true;
+          const window = message.window;
+          if (typeof window === 'number' && window > 0) {
+            request.windowed = true;
+            request.credit = Math.min(request.credit + Math.floor(window), _windowLimit);
+          } else {
+            request.wantsRead = true;
+          }
           this._pump(request);
         }
         return;
@@ -219,6 +232,8 @@ export class HostHttps {
       req: null,
       res: null,
       wantsRead: false,
+      credit: 0,
+      windowed: false,
       ended: false,
       reusable: false,
     };
@@ -449,37 +464,52 @@ export class HostHttps {
       res.on('aborted', cut);
       res.on('error', cut);
       res.on('close', cut);
-      this.send({ t: 'http.head', id: request.id, status: res.statusCode ?? 0, headers: pairs });
+      this.send({
+        t: 'http.head',
+        id: request.id,
+        status: res.statusCode ?? 0,
+        headers: pairs,
+        window: true,
+      });
     });
     req.end(payload ?? undefined);
   }
 
-  /** Hands the app one chunk, or the end, when it has asked for one. */
+  /**
+   * Hands the app what it has asked for: one chunk for a plain read, or as much as its window
+   * allows; then the end. Nothing is taken from the server beyond that, so a slow reader holds
+   * the server back.
+   */
   private _pump(request: _Request): void {
-    if (!request.wantsRead || request.stage !== 'reading' || !request.res) return;
     const res = request.res;
-    const chunk: Buffer | null = res.read();
-    if (chunk !== null) {
-      let data = chunk;
-      if (data.length > _chunkLimit) {
-        res.unshift(data.subarray(_chunkLimit));
-        data = data.subarray(0, _chunkLimit);
+    while (request.stage === 'reading' && res) {
+      const asked = request.wantsRead || request.credit > 0;
+      if (asked && res.readableLength > 0) {
+        const room = request.wantsRead ? _chunkLimit : Math.min(request.credit, _chunkLimit);
+        const chunk: Buffer | null = res.read(Math.min(room, res.readableLength));
+        if (chunk === null) return;
+        if (request.wantsRead) request.wantsRead = false;
+        else request.credit -= chunk.length;
+        this.send({
+          t: 'http.chunk',
+          id: request.id,
+          data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length),
+        });
+        continue;
       }
-      request.wantsRead = false;
-      this.send({
-        t: 'http.chunk',
-        id: request.id,
-        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-      });
+      if (request.ended) {
+        if (!request.wantsRead && !request.windowed) return;
+        request.wantsRead = false;
+        request.stage = 'done';
+        this._requests.delete(request.id);
+        request.client.requests.delete(request);
+        this.send({ t: 'http.end', id: request.id });
+        this._maybeKeep(request);
+        return;
+      }
+      // Nothing buffered: let the stream fetch more, or announce its end.
+      if (res.readableLength === 0 && (asked || request.windowed)) res.read();
       return;
-    }
-    if (request.ended) {
-      request.wantsRead = false;
-      request.stage = 'done';
-      this._requests.delete(request.id);
-      request.client.requests.delete(request);
-      this.send({ t: 'http.end', id: request.id });
-      this._maybeKeep(request);
     }
   }
 

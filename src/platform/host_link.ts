@@ -305,6 +305,12 @@ class _PortHttpsClient implements HttpsClient {
 
 type _Stage = 'opening' | 'opened' | 'sending' | 'reading' | 'done';
 
+/**
+ * How many body bytes a host that reads with windows may send ahead of the app's reads: no more
+ * than the one chunk a plain read could bring, so nothing is held beyond what it always was.
+ */
+const _readWindow = 64 * 1024;
+
 class _PortRequest implements HttpsClientRequest {
   readonly id: number;
   private readonly _headers: [string, string][] = [];
@@ -313,6 +319,12 @@ class _PortRequest implements HttpsClientRequest {
   private readonly _queue: HttpEvent[] = [];
   private _failure: Error | null = null;
   private _response: _PortResponse | null = null;
+  /** Header positions by lower-case name. */
+  private readonly _headerIndex = new Map<string, number>();
+  /** The host sends the body within read windows (it said so in the head). */
+  private _windowed = false;
+  /** Bytes of the open read window not yet received. */
+  private _credit = 0;
 
   constructor(
     private readonly client: _PortHttpsClient,
@@ -350,9 +362,9 @@ class _PortRequest implements HttpsClientRequest {
 
   setHeader(name: string, value: string): void {
     const lower = name.toLowerCase();
-    const index = this._headers.findIndex(([existing]) => existing.toLowerCase() === lower);
-    if (index >= 0) this._headers[index] = [name, value];
-    else this._headers.push([name, value]);
+    const index = this._headerIndex.get(lower);
+    if (index !== undefined) this._headers[index] = [name, value];
+    else this._headerIndex.set(lower, this._headers.push([name, value]) - 1);
   }
 
   async send(body: Uint8Array | null = null): Promise<HttpsClientResponse> {
@@ -362,12 +374,13 @@ class _PortRequest implements HttpsClientRequest {
     this.client.link._send({
       t: 'http.send',
       id: this.id,
-      headers: this._headers.map(([n, v]) => [n, v]),
+      headers: this._headers,
       body,
     });
     const message = await this._next();
     if (message.t !== 'http.head') throw this._fail(message);
     this._stage = 'reading';
+    this._windowed = message.window === true;
     this._response = new _PortResponse(this, message.status, message.headers);
     return this._response;
   }
@@ -383,9 +396,18 @@ class _PortRequest implements HttpsClientRequest {
       if (this._failure !== null) throw this._failure;
       return null;
     }
-    this.client.link._send({ t: 'http.read', id: this.id });
+    if (!this._windowed) {
+      this.client.link._send({ t: 'http.read', id: this.id });
+    } else if (this._credit <= 0 && this._queue.length === 0) {
+      // Everything of the last window has arrived: open the next one.
+      this._credit = _readWindow;
+      this.client.link._send({ t: 'http.read', id: this.id, window: _readWindow });
+    }
     const message = await this._next();
-    if (message.t === 'http.chunk') return message.data;
+    if (message.t === 'http.chunk') {
+      this._credit -= message.data.length;
+      return message.data;
+    }
     if (message.t === 'http.end') {
       this._finish(null, false);
       return null;
@@ -457,7 +479,8 @@ class _PortRequest implements HttpsClientRequest {
 class _PortResponse implements HttpsClientResponse {
   readonly headers: ReadonlyMap<string, string>;
   readonly contentLength: number;
-  private _reading: Promise<Uint8Array | null> = Promise.resolve(null);
+  /** The read in progress, if any: reads run one after the other. */
+  private _reading: Promise<Uint8Array | null> | null = null;
 
   constructor(
     private readonly request: _PortRequest,
@@ -477,12 +500,19 @@ class _PortResponse implements HttpsClientResponse {
   }
 
   read(): Promise<Uint8Array | null> {
-    // Reads run one after the other, each asking the host for one chunk.
-    const next = this._reading.then(
-      () => this.request._read(),
-      () => this.request._read(),
-    );
-    this._reading = next.catch(() => null);
+    const previous = this._reading;
+    const next =
+      previous === null
+        ? this.request._read()
+        : previous.then(
+            () => this.request._read(),
+            () => this.request._read(),
+          );
+    this._reading = next;
+    const settle = () => {
+      if (this._reading === next) this._reading = null;
+    };
+    next.then(settle, settle);
     return next;
   }
 

@@ -30,7 +30,9 @@ export type AppToHost =
   | { t: 'http.open'; id: number; client: number; method: string; url: string }
   | { t: 'http.certAnswer'; id: number; accept: boolean }
   | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
-  | { t: 'http.read'; id: number }
+  /** Without a window: exactly one chunk or the end. With one: chunks of at most that many bytes
+   * in all as they arrive, then the end. */
+  | { t: 'http.read'; id: number; window?: number }
   | { t: 'http.abort'; id: number };
 
 export type HostToApp =
@@ -52,7 +54,8 @@ export type HostToApp =
       notAfter: number;
     }
   | { t: 'http.opened'; id: number }
-  | { t: 'http.head'; id: number; status: number; headers: [string, string][] }
+  /** `window`: the host can send the body within read windows (see http.read). */
+  | { t: 'http.head'; id: number; status: number; headers: [string, string][]; window?: boolean }
   | { t: 'http.chunk'; id: number; data: Uint8Array }
   | { t: 'http.end'; id: number }
   | {
