@@ -3,7 +3,6 @@
 
 import { channels } from '../platform/channels';
 import { ArgumentError, FormatException, StateError } from '../platform/failures';
-import { encodeUtf8 } from '../platform/json';
 import { encodeBase64UrlNoPadding } from './base64';
 import { parseRequestUri, requestTarget } from './request_uri';
 
@@ -36,10 +35,25 @@ function _base64url(bytes: Uint8Array): string {
   return encodeBase64UrlNoPadding(bytes);
 }
 
+// Random bytes are drawn from the platform in blocks: one call per request costs more than the
+// signature's own text. Every byte is handed out once, and wiped from the block when it is.
+const _nonceBlock = new Uint8Array(_nonceLength * 64);
+let _nonceOffset = _nonceBlock.length;
+
 /** 16 bytes from the platform's secure random generator. */
 function _randomNonce(): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(_nonceLength));
+  if (_nonceOffset >= _nonceBlock.length) {
+    crypto.getRandomValues(_nonceBlock);
+    _nonceOffset = 0;
+  }
+  const end = _nonceOffset + _nonceLength;
+  const nonce = _nonceBlock.slice(_nonceOffset, end);
+  _nonceBlock.fill(0, _nonceOffset, end);
+  _nonceOffset = end;
+  return nonce;
 }
+
+const _utf8 = new TextEncoder();
 
 const _escapes: Record<number, string> = { 8: '\\b', 9: '\\t', 10: '\\n', 12: '\\f', 13: '\\r' };
 
@@ -198,6 +212,6 @@ export class MobileAccountSigning {
   }
 
   async _sign(domain: string, items: readonly string[]): Promise<string> {
-    return _base64url(await this.sign(encodeUtf8(_signedText(domain, items))));
+    return _base64url(await this.sign(_utf8.encode(_signedText(domain, items))));
   }
 }

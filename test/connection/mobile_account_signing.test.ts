@@ -288,6 +288,21 @@ describe('construction', () => {
   );
 });
 
+describe('default nonces', () => {
+  it('are 16 bytes each, and never repeat across many requests', async () => {
+    const signing = new MobileAccountSigning(installation, async () => new Uint8Array(64));
+    const seen = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const nonce = (await signing._requestHeaders(device, '/api/mobile/v1/companies')).get(
+        'X-QARN-Request-Nonce',
+      );
+      expect(Buffer.from(nonce ?? '', 'base64url')).toHaveLength(16);
+      seen.add(nonce ?? '');
+    }
+    expect(seen.size).toBe(300);
+  });
+});
+
 describe('device key on the host', () => {
   afterEach(() => setHostLink(null));
 
