@@ -38,7 +38,8 @@ interface _Client {
   timeoutMs: number | null;
   closed: boolean;
   idle: Map<string, Set<tls.TLSSocket>>;
-  sockets: Set<tls.TLSSocket>;
+  /** Every socket of the client, from the moment it starts connecting. */
+  sockets: Set<net.Socket>;
   requests: Set<_Request>;
 }
 
@@ -269,7 +270,12 @@ export class HostHttps {
     const started = Date.now();
     let tcp: net.Socket;
     try {
-      tcp = await this.network.connect(host, port, client.timeoutMs);
+      // The socket belongs to the client from the start, so a forced close reaches it even
+      // while it is still connecting.
+      tcp = await this.network.connect(host, port, client.timeoutMs, (socket) => {
+        client.sockets.add(socket);
+        socket.once('close', () => client.sockets.delete(socket));
+      });
     } catch (error) {
       if (error instanceof PhoneSocketError) {
         throw new _Failure('socket', error.message, { address: error.address, port: error.port });
@@ -294,6 +300,8 @@ export class HostHttps {
         : { socket: tcp, servername, ca: [], rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] };
     const socket = tls.connect(options);
     this.network._track(socket);
+    // From here the TLS socket owns the connection; destroying it closes the TCP socket too.
+    client.sockets.delete(tcp);
     client.sockets.add(socket);
     socket.once('close', () => this._forgetSocket(client, socket));
     request.socket = socket;
@@ -314,6 +322,11 @@ export class HostHttps {
       socket.once('error', (error) => {
         if (timer) clearTimeout(timer);
         reject(_handshakeFailure(error, host, port));
+      });
+      // Destroyed without an error (a forced close, an abort): stop waiting at once.
+      socket.once('close', () => {
+        if (timer) clearTimeout(timer);
+        reject(this._lost(request) ?? new _Failure('handshake', 'Connection terminated during handshake'));
       });
       socket.once('secureConnect', () => {
         if (timer) clearTimeout(timer);

@@ -131,7 +131,12 @@ export class PhoneNetwork {
    * Opens a TCP connection as the phone would. The time limit covers the connection only; its
    * expiry is a socket failure, as on the phone.
    */
-  connect(host: string, port: number, timeoutMs: number | null): Promise<net.Socket> {
+  connect(
+    host: string,
+    port: number,
+    timeoutMs: number | null,
+    onSocket?: (socket: net.Socket) => void,
+  ): Promise<net.Socket> {
     let target: { host: string; port: number };
     try {
       target = this.resolve(host, port);
@@ -141,6 +146,7 @@ export class PhoneNetwork {
     return new Promise<net.Socket>((resolve, reject) => {
       const socket = net.connect({ host: target.host, port: target.port });
       this._track(socket);
+      onSocket?.(socket);
       let timer: NodeJS.Timeout | null = null;
       const fail = (error: Error) => {
         if (timer) clearTimeout(timer);
@@ -152,10 +158,15 @@ export class PhoneNetwork {
           fail(new PhoneSocketError(connectionTimedOut(host, port, timeoutMs), host, port));
         }, timeoutMs);
       }
+      const closed = () =>
+        fail(_socketError(Object.assign(new Error('closed'), { code: 'ECONNRESET' }), host, port));
       socket.once('error', (error: NodeJS.ErrnoException) => fail(_socketError(error, host, port)));
+      // Destroyed by its owner before it connected: no error comes, so stop waiting here.
+      socket.once('close', closed);
       socket.once('connect', () => {
         if (timer) clearTimeout(timer);
         socket.removeAllListeners('error');
+        socket.removeListener('close', closed);
         resolve(socket);
       });
     });

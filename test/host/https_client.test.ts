@@ -331,6 +331,47 @@ describe('the phone network', () => {
 });
 
 describe('connection time limit', () => {
+  it('a forced close drops a connection still in its handshake at once', async () => {
+    const accepted: net.Socket[] = [];
+    const silent = net.createServer((socket) => {
+      accepted.push(socket);
+      socket.on('error', () => {});
+      // Read what the client sends, so that its close is seen.
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    const { link, host, close } = await startTestHost({ addressMap: officeMap(port), install: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = link.createClient({
+        trust: 'callback',
+        badCertificateCallback: () => true,
+        connectionTimeoutMs: 5000,
+      });
+      let failure: unknown = null;
+      const opening = client.openUrl('GET', 'https://10.0.0.5:8443/').catch((error) => {
+        failure = error;
+      });
+      const settle = () => new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 200 && accepted.length === 0; i++) await settle();
+      expect(accepted).toHaveLength(1);
+      client.close(true);
+      // The clock does not move: only the forced close can end the connection.
+      for (let i = 0; i < 200 && !(failure !== null && accepted[0].destroyed); i++) await settle();
+      await opening;
+      expect(failure).toBeInstanceOf(HttpException);
+      expect(accepted[0].destroyed).toBe(true);
+      expect([...host.sessions][0].https.openSockets).toBe(0);
+      // Nothing is left waiting for the connection time limit.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+      await close();
+    }
+  });
+
   it('a handshake that never completes fails as a socket failure when the limit expires', async () => {
     const silent = net.createServer((socket) => socket.on('error', () => {}));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
