@@ -168,6 +168,31 @@ describe('requests and responses', () => {
     await close();
   });
 
+  it('a kept connection serves many exchanges without piling up listeners', async () => {
+    const { link, close } = await startTestHost({ addressMap: officeMap(), install: false });
+    const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const before = server.connections;
+      for (let i = 0; i < 25; i++) {
+        const response = await (await client.openUrl(i % 2 ? 'POST' : 'GET', 'https://10.0.0.5:8443/')).send(
+          i % 2 ? new Uint8Array([i]) : null,
+        );
+        expect(Buffer.from(await readAll(response)).toString()).toBe('hello');
+      }
+      expect(server.connections - before).toBe(1);
+      // Warnings are emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((w) => w.name === 'MaxListenersExceededWarning')).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
+    client.close();
+    await close();
+  });
+
   it('abort fails the pending read with the given error', async () => {
     const { link, close } = await startTestHost({ addressMap: officeMap(), install: false });
     const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
