@@ -132,9 +132,14 @@ export class HostHttps {
       case 'http.clientClose':
         this._closeClient(message.client, message.force === true);
         return;
-      case 'http.open':
-        void this._open(message.id, message.client, String(message.method), String(message.url));
+      case 'http.open': {
+        // Headers with the opening: the request goes out as soon as the connection is open.
+        const send = Array.isArray(message.headers)
+          ? { headers: message.headers, body: message.body ?? null }
+          : null;
+        void this._open(message.id, message.client, String(message.method), String(message.url), send);
         return;
+      }
       case 'http.certAnswer': {
         const request = this._requests.get(message.id);
         if (request?.stage === 'deciding' && request.decide) request.decide(message.accept === true);
@@ -193,7 +198,13 @@ export class HostHttps {
     this.send({ t: 'http.error', id, kind: failure.kind, message: failure.message, ...failure.extra });
   }
 
-  private async _open(id: number, clientId: number, method: string, text: string): Promise<void> {
+  private async _open(
+    id: number,
+    clientId: number,
+    method: string,
+    text: string,
+    send: { headers: [string, string][]; body: Uint8Array | null } | null,
+  ): Promise<void> {
     const client = this._clients.get(clientId);
     if (!client || client.closed) {
       this._fail(id, new _Failure('state', 'Client is closed'));
@@ -246,6 +257,7 @@ export class HostHttps {
       request.socket = kept;
       request.stage = 'opened';
       this.send({ t: 'http.opened', id });
+      if (send) this._send(id, send.headers, send.body);
       return;
     }
     try {
@@ -262,7 +274,9 @@ export class HostHttps {
       const failure =
         error instanceof _Failure ? error : _handshakeFailure(error as NodeJS.ErrnoException, host, port);
       this._drop(request, failure);
+      return;
     }
+    if (send) this._send(id, send.headers, send.body);
   }
 
   private async _connect(request: _Request): Promise<tls.TLSSocket> {

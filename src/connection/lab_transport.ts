@@ -8,7 +8,13 @@ import {
   SocketException,
   TimeoutException,
 } from '../platform/failures';
-import { type HttpsClient, type HttpsClientResponse, mediaTypeOf } from '../platform/https';
+import {
+  type HttpsClient,
+  type HttpsClientRequest,
+  type HttpsClientResponse,
+  mediaTypeOf,
+} from '../platform/https';
+import { canOpenAndSend } from '../platform/https_open_and_send';
 import { decodeUtf8, isJsonObject, type JsonValue, parseJson, readObject, readText } from '../platform/json';
 import { mobileBuildNumber } from './mobile_config';
 import { parseRequestUri, requestTarget } from './request_uri';
@@ -249,31 +255,33 @@ export async function exchangeOnce(
   const method = body === null ? 'GET' : 'POST';
   const timers = route.timers;
 
-  const request = await within(
-    timers,
-    8000,
-    route._client.openUrl(method, address),
-    () => new TimeoutException('Connecting to the ERP server timed out.'),
-    (late) => late.abort(),
-  );
-  request.setHeader('X-QARN-Mobile-Build', String(mobileBuildNumber));
-  for (const [name, value] of headers) request.setHeader(name, value);
+  const outgoing: [string, string][] = [['X-QARN-Mobile-Build', String(mobileBuildNumber)]];
+  for (const entry of headers) outgoing.push(entry);
   if (body !== null) {
-    request.setHeader('content-type', 'application/json; charset=utf-8');
-    request.setHeader('content-length', String(body.length));
+    outgoing.push(['content-type', 'application/json; charset=utf-8']);
+    outgoing.push(['content-length', String(body.length)]);
   }
-  const sent = request.send(body);
-  const response = await within(
-    timers,
-    8000,
-    sent,
-    () => {
-      const error = new TimeoutException('ERP response headers timed out.');
-      request.abort(error);
-      return error;
-    },
-    (late) => late.cancel(),
-  );
+  const client = route._client;
+  const openTimedOut = () => new TimeoutException('Connecting to the ERP server timed out.');
+  const headTimedOut = (request: HttpsClientRequest) => () => {
+    const error = new TimeoutException('ERP response headers timed out.');
+    request.abort(error);
+    return error;
+  };
+  let response: HttpsClientResponse;
+  if (body === null && canOpenAndSend(client)) {
+    // A read goes out with its opening. (A write never does: one whose connection opened too
+    // late must not reach the server after the app gave up on it.)
+    const exchange = client.openAndSend(method, address, outgoing, null);
+    const request = await within(timers, 8000, exchange.opened, openTimedOut, (late) => late.abort());
+    response = await within(timers, 8000, exchange.response, headTimedOut(request), (late) => late.cancel());
+  } else {
+    const request = await within(timers, 8000, client.openUrl(method, address), openTimedOut, (late) =>
+      late.abort(),
+    );
+    for (const [name, value] of outgoing) request.setHeader(name, value);
+    response = await within(timers, 8000, request.send(body), headTimedOut(request), (late) => late.cancel());
+  }
 
   const status = response.statusCode;
   const media = mediaTypeOf(response.headers.get('content-type'));

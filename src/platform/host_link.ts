@@ -22,6 +22,7 @@ import type {
   ServerCertificate,
 } from './https';
 import type { HostLink } from './channels';
+import type { HttpsOpenAndSend } from './https_open_and_send';
 
 type HttpEvent = Extract<
   HostToApp,
@@ -259,7 +260,7 @@ export class PortHostLink implements HostLink {
   }
 }
 
-class _PortHttpsClient implements HttpsClient {
+class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
   private _closed = false;
   private readonly _requests = new Set<_PortRequest>();
 
@@ -274,7 +275,30 @@ class _PortHttpsClient implements HttpsClient {
     if (this.link.closed) return Promise.reject(new SocketException('The phone host is not connected'));
     const request = new _PortRequest(this, method, url);
     this._requests.add(request);
-    return request.open();
+    return request.open(false);
+  }
+
+  openAndSend(
+    method: string,
+    url: string,
+    headers: Iterable<readonly [string, string]>,
+    body: Uint8Array | null,
+  ): { opened: Promise<HttpsClientRequest>; response: Promise<HttpsClientResponse> } {
+    let opened: Promise<_PortRequest>;
+    if (this._closed) opened = Promise.reject(new StateError('Client is closed'));
+    else if (this.link.closed)
+      opened = Promise.reject(new SocketException('The phone host is not connected'));
+    else {
+      const request = new _PortRequest(this, method, url);
+      this._requests.add(request);
+      for (const [name, value] of headers) request.setHeader(name, value);
+      request._body = body;
+      opened = request.open(true);
+    }
+    const response = opened.then((request) => request._head());
+    // The caller may stop at a failed opening; the same failure is in both.
+    response.catch(() => {});
+    return { opened, response };
   }
 
   close(force = false): void {
@@ -334,16 +358,32 @@ class _PortRequest implements HttpsClientRequest {
     this.id = client.link._newRequestId();
   }
 
-  async open(): Promise<HttpsClientRequest> {
+  /** The body to send with the opening (see openAndSend). */
+  _body: Uint8Array | null = null;
+
+  /** Opens the connection; with `withSend` the host sends the request as soon as it is open. */
+  async open(withSend: boolean): Promise<this> {
     const link = this.client.link;
     link._http.set(this.id, (message) => this._tell(message));
-    link._send({
-      t: 'http.open',
-      id: this.id,
-      client: this.client.client,
-      method: this.method,
-      url: this.url,
-    });
+    if (withSend) {
+      link._send({
+        t: 'http.open',
+        id: this.id,
+        client: this.client.client,
+        method: this.method,
+        url: this.url,
+        headers: this._headers,
+        body: this._body,
+      });
+    } else {
+      link._send({
+        t: 'http.open',
+        id: this.id,
+        client: this.client.client,
+        method: this.method,
+        url: this.url,
+      });
+    }
     for (;;) {
       const message = await this._next();
       if (message.t === 'http.cert') {
@@ -353,7 +393,7 @@ class _PortRequest implements HttpsClientRequest {
         continue;
       }
       if (message.t === 'http.opened') {
-        this._stage = 'opened';
+        this._stage = withSend ? 'sending' : 'opened';
         return this;
       }
       throw this._fail(message);
@@ -377,6 +417,11 @@ class _PortRequest implements HttpsClientRequest {
       headers: this._headers,
       body,
     });
+    return this._head();
+  }
+
+  /** Waits for the response head of the request sent. */
+  async _head(): Promise<HttpsClientResponse> {
     const message = await this._next();
     if (message.t !== 'http.head') throw this._fail(message);
     this._stage = 'reading';

@@ -27,7 +27,17 @@ export type AppToHost =
       connectionTimeoutMs: number | null;
     }
   | { t: 'http.clientClose'; client: number; force: boolean }
-  | { t: 'http.open'; id: number; client: number; method: string; url: string }
+  /** With `headers` (and `body`) the host sends the request as soon as the connection is open;
+   * no http.send follows. */
+  | {
+      t: 'http.open';
+      id: number;
+      client: number;
+      method: string;
+      url: string;
+      headers?: [string, string][];
+      body?: Uint8Array | null;
+    }
   | { t: 'http.certAnswer'; id: number; accept: boolean }
   | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
   /** Without a window: exactly one chunk or the end. With one: chunks of at most that many bytes

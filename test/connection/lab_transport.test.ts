@@ -6,10 +6,13 @@ import {
   _ErpLoginRequired,
   _RelayUnavailable,
   DeviceRemoved,
+  exchangeOnce,
   isErpLoginRequired,
   isRelayUnavailable,
   MobileUpdateRequired,
 } from '../../src/connection/lab_transport';
+import type { HttpsClient } from '../../src/platform/https';
+import type { HttpsOpenAndSend } from '../../src/platform/https_open_and_send';
 import { erpErrorFor } from '../../src/kit/erp_error_for';
 import {
   ArgumentError,
@@ -128,6 +131,56 @@ describe('requests as sent', () => {
     expect(world.server.requests).toHaveLength(0);
     connection.close();
   });
+
+  it.each([
+    { client: 'one that sends with the opening', sendsWithOpening: true },
+    { client: 'a plain one', sendsWithOpening: false },
+  ])(
+    'sends reads and writes alike through $client, and a write only once open',
+    async ({ sendsWithOpening }) => {
+      const { connection } = connect(world);
+      const real = connection._client as HttpsClient & HttpsOpenAndSend;
+      const used: string[] = [];
+      const client: HttpsClient & Partial<HttpsOpenAndSend> = {
+        openUrl: (method, url) => {
+          used.push(`open ${method}`);
+          return real.openUrl(method, url);
+        },
+        close: (force) => real.close(force),
+      };
+      if (sendsWithOpening) {
+        client.openAndSend = (method, url, headers, body) => {
+          used.push(`open and send ${method}`);
+          return real.openAndSend(method, url, headers, body);
+        };
+      }
+      const route = { ...connection, host: connection.host, port: connection.port, _client: client };
+      const headers = new Map([
+        ['X-QARN-Device', device],
+        ['x-qarn-mobile-build', 'replaced'],
+      ]);
+      const body = new TextEncoder().encode('{"a":1}');
+      for (const sent of [null, body]) {
+        const reply = await exchangeOnce(
+          route,
+          '/api/mobile/v1/session',
+          sent,
+          headers,
+          32768,
+          'application/json',
+        );
+        expect(JSON.parse(decodeUtf8(reply))).toEqual({ ok: true });
+      }
+      expect(used).toEqual(sendsWithOpening ? ['open and send GET', 'open POST'] : ['open GET', 'open POST']);
+      const [read, write] = world.server.requests;
+      // A later header of the same name replaces the earlier one in its place.
+      expect(read.headerNames.slice(0, 2)).toEqual(['x-qarn-mobile-build', 'X-QARN-Device']);
+      expect(read.headers['x-qarn-mobile-build']).toBe('replaced');
+      expect(write.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(write.body.toString()).toBe('{"a":1}');
+      connection.close();
+    },
+  );
 
   it('knows a device request by its header in any case', () => {
     const { connection } = connect(world);
