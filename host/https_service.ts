@@ -19,8 +19,10 @@ const _chunkLimit = 64 * 1024;
 /** The largest read window the app may open at once. */
 const _windowLimit = 1024 * 1024;
 
-/** How an idle kept socket is dropped, so that taking it back out can undo it. */
-const _idleForget = new WeakMap<tls.TLSSocket, () => void>();
+/** The pool each idle kept socket waits in. */
+const _idleIn = new WeakMap<tls.TLSSocket, Set<tls.TLSSocket>>();
+/** Sockets whose idle time limit and end are watched (set up once, on first keeping). */
+const _watched = new WeakSet<tls.TLSSocket>();
 
 class _Failure extends Error {
   constructor(
@@ -526,10 +528,7 @@ export class HostHttps {
       }
       if (request.ended) {
         if (!request.wantsRead && !request.windowed) return;
-        request.wantsRead = false;
-        request.stage = 'done';
-        this._requests.delete(request.id);
-        request.client.requests.delete(request);
+        this._finishRead(request);
         this.send({ t: 'http.end', id: request.id });
         this._maybeKeep(request);
         return;
@@ -538,6 +537,14 @@ export class HostHttps {
       if (res.readableLength === 0 && (asked || request.windowed)) res.read();
       return;
     }
+  }
+
+  /** The whole body has been handed over. */
+  private _finishRead(request: _Request): void {
+    request.wantsRead = false;
+    request.stage = 'done';
+    this._requests.delete(request.id);
+    request.client.requests.delete(request);
   }
 
   /** Puts the socket of a finished exchange back into its client's pool. */
@@ -555,16 +562,23 @@ export class HostHttps {
       idle = new Set();
       client.idle.set(request.key, idle);
     }
-    const set = idle;
-    set.add(socket);
-    const forget = () => {
-      set.delete(socket);
+    idle.add(socket);
+    _idleIn.set(socket, idle);
+    if (_watched.has(socket)) return;
+    // Set up once per socket rather than per exchange: the time limit restarts with every byte
+    // that passes, so it expires only after the socket was left idle that long, and an expiry
+    // or an end in the middle of an exchange is that exchange's matter.
+    _watched.add(socket);
+    const forgetIfIdle = () => {
+      const pool = _idleIn.get(socket);
+      if (pool === undefined) return;
+      pool.delete(socket);
+      _idleIn.delete(socket);
       socket.destroy();
     };
+    socket.on('timeout', forgetIfIdle);
+    socket.on('end', forgetIfIdle);
     socket.setTimeout(_idleMs);
-    socket.once('timeout', forget);
-    socket.once('end', forget);
-    _idleForget.set(socket, forget);
   }
 
   private _takeIdle(client: _Client, key: string): tls.TLSSocket | null {
@@ -572,13 +586,7 @@ export class HostHttps {
     if (!idle) return null;
     for (const socket of idle) {
       idle.delete(socket);
-      const forget = _idleForget.get(socket);
-      if (forget) {
-        socket.removeListener('end', forget);
-        socket.removeListener('timeout', forget);
-        _idleForget.delete(socket);
-      }
-      socket.setTimeout(0);
+      _idleIn.delete(socket);
       if (!socket.destroyed && socket.readyState === 'open') return socket;
       socket.destroy();
     }

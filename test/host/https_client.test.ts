@@ -37,6 +37,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': '1000' });
       res.write('part');
       setTimeout(() => res.socket?.destroy(), 20);
+    } else if (req.url === '/bye') {
+      const socket = res.socket;
+      res.end('bye');
+      // The server lets go of the kept connection a moment later.
+      setTimeout(() => socket?.end(), 20);
     } else if (req.url === '/slow') {
       res.writeHead(200);
       res.write('first');
@@ -127,6 +132,21 @@ describe('certificate decided by the callback', () => {
     }
     expect(asked).toBe(1);
     expect(server.connections - connections).toBe(1);
+    client.close();
+    await close();
+  });
+  it('does not reuse a kept connection that the server closed while it was idle', async () => {
+    const { link, host, close } = await startTestHost({ addressMap: officeMap(), install: false });
+    let asked = 0;
+    const client = link.createClient({ trust: 'callback', badCertificateCallback: () => ++asked > 0 });
+    const connections = server.connections;
+    await readAll(await (await client.openUrl('GET', 'https://10.0.0.5:8443/bye')).send());
+    const session = [...host.sessions][0];
+    await expect.poll(() => session.https.openSockets).toBe(0);
+    const response = await (await client.openUrl('GET', 'https://10.0.0.5:8443/')).send();
+    expect(Buffer.from(await readAll(response)).toString()).toBe('hello');
+    expect(asked).toBe(2);
+    expect(server.connections - connections).toBe(2);
     client.close();
     await close();
   });
