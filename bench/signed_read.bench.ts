@@ -9,18 +9,37 @@ import { systemTimers } from '../src/connection/lab_transport';
 import { connect, device, startWorld } from '../test/connection/support/fixture';
 import { jsonOfSize } from '../test/connection/support/scripted_server';
 
-const rounds = 400;
-const warmUp = 40;
+// Both sides warm up alike (the first few thousand requests mostly measure the JIT), then run in
+// alternating blocks so that a busy machine slows them alike; each figure is the median block.
+const warmUp = 2000;
+const blocks = 15;
+const perBlock = 200;
 const path = '/api/mobile/v1/companies/3/sales-orders?offset=0';
 const body = jsonOfSize(2048);
 
-async function timed(label: string, run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < warmUp; i++) await run();
+async function block(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) await run();
-  const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-  process.stdout.write(`${label.padEnd(34)} ${ms.toFixed(3)} ms per request\n`);
-  return ms;
+  for (let i = 0; i < perBlock; i++) await run();
+  return Number(process.hrtime.bigint() - start) / 1e6 / perBlock;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(runs: Record<string, () => Promise<unknown>>): Promise<Record<string, number>> {
+  for (const run of Object.values(runs)) for (let i = 0; i < warmUp; i++) await run();
+  const times: Record<string, number[]> = {};
+  for (let b = 0; b < blocks; b++) {
+    for (const [label, run] of Object.entries(runs)) (times[label] ??= []).push(await block(run));
+  }
+  const result: Record<string, number> = {};
+  for (const [label, values] of Object.entries(times)) {
+    result[label] = median(values);
+    process.stdout.write(`${label.padEnd(34)} ${result[label].toFixed(3)} ms per request\n`);
+  }
+  return result;
 }
 
 const world = await startWorld();
@@ -54,11 +73,17 @@ const rawGet = () =>
   });
 
 const { connection } = connect(world, {}, { timers: systemTimers });
-const raw = await timed('plain TLS GET (keep-alive)', rawGet);
-const signed = await timed('signed read through document()', () => connection.document(device, 3, path));
-const signature = await timed('one signature (headers only)', () =>
-  connection.signing._requestHeaders(device, path),
-);
+const rawLabel = 'plain TLS GET (keep-alive)';
+const signedLabel = 'signed read through document()';
+const signatureLabel = 'one signature (headers only)';
+const figures = await measure({
+  [rawLabel]: rawGet,
+  [signedLabel]: () => connection.document(device, 3, path),
+  [signatureLabel]: () => connection.signing._requestHeaders(device, path),
+});
+const raw = figures[rawLabel];
+const signed = figures[signedLabel];
+const signature = figures[signatureLabel];
 
 process.stdout.write(
   `\nsigned read / plain GET: ${(signed / raw).toFixed(2)}×; ` +
