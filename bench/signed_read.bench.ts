@@ -31,8 +31,9 @@ function median(values: number[]): number {
 async function measure(runs: Record<string, () => Promise<unknown>>): Promise<Record<string, number>> {
   for (const run of Object.values(runs)) for (let i = 0; i < warmUp; i++) await run();
   const times: Record<string, number[]> = {};
+  for (const label of Object.keys(runs)) times[label] = [];
   for (let b = 0; b < blocks; b++) {
-    for (const [label, run] of Object.entries(runs)) (times[label] ??= []).push(await block(run));
+    for (const [label, run] of Object.entries(runs)) times[label].push(await block(run));
   }
   const result: Record<string, number> = {};
   for (const [label, values] of Object.entries(times)) {
