@@ -728,7 +728,11 @@ export function ErpChipBar<T>({
             variant={isSelected ? 'filled' : 'outlined'}
             sx={{
               borderRadius: '8px',
-              height: 32,
+              // Grows with the text scale: a fixed height cuts large labels.
+              height: 'auto',
+              minHeight: 32,
+              maxWidth: '100%',
+              '& .MuiChip-label': { whiteSpace: 'normal', paddingBlock: '4px' },
               fontWeight: 600,
               fontSize: `${14 / 16}rem`,
               color: isSelected ? s.onSecondaryContainer : s.onSurfaceVariant,
