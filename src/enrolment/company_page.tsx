@@ -26,7 +26,7 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
     return () => cancelAnimationFrame(frame);
   }, [model]);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton
@@ -57,7 +57,7 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
       {model.companies.length === 0 ? (
         <ErpFeedback icon="business_outlined" message="No companies are available for this ERP user." />
       ) : (
-        <Box sx={{ px: 2, py: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
           <ErpPageWidth maxWidth={820}>
             {model.userName !== null && (
               <Box sx={{ mb: 2 }}>

@@ -190,7 +190,7 @@ export function ErpSignIn(props: ErpSignInProps) {
     }
   };
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton
@@ -206,130 +206,132 @@ export function ErpSignIn(props: ErpSignInProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ width: '100%', maxWidth: 460, mx: 'auto', px: 2, py: 2 }}>
-        <ErpSection
-          rows={[
-            <Box
-              key="form"
-              component="form"
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                void state._signIn();
-              }}
-              sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
-            >
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <ErpEntryPlate size={1} />
-              </Box>
-              {mode === 'company' ? (
-                <Box>
-                  <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-                    {props.companyToOpen}
-                  </Typography>
-                  {props.openingAs != null && (
-                    <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                      {'Opening as ' + props.openingAs}
-                    </Typography>
-                  )}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
+        <Box sx={{ width: '100%', maxWidth: 460, mx: 'auto' }}>
+          <ErpSection
+            rows={[
+              <Box
+                key="form"
+                component="form"
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void state._signIn();
+                }}
+                sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+              >
+                <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                  <ErpEntryPlate size={1} />
                 </Box>
-              ) : (
+                {mode === 'company' ? (
+                  <Box>
+                    <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+                      {props.companyToOpen}
+                    </Typography>
+                    {props.openingAs != null && (
+                      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                        {'Opening as ' + props.openingAs}
+                      </Typography>
+                    )}
+                  </Box>
+                ) : (
+                  <TextField
+                    label={mode === 'organisation' ? 'Organisation email' : 'ERP user ID'}
+                    value={s.identity}
+                    disabled={s.busy}
+                    onChange={(event) => state.setIdentity(event.target.value)}
+                    onKeyDown={(event) => {
+                      if (event.key === 'Enter') {
+                        event.preventDefault();
+                        passwordField.current?.focus();
+                      }
+                    }}
+                    slotProps={{
+                      htmlInput: {
+                        ..._noAutocorrect,
+                        inputMode: mode === 'organisation' ? 'email' : 'text',
+                        type: mode === 'organisation' ? 'email' : 'text',
+                        enterKeyHint: 'next',
+                        autoComplete: mode === 'organisation' ? 'email' : 'username',
+                      },
+                      input: {
+                        startAdornment: (
+                          <InputAdornment position="start">
+                            {mode === 'organisation' ? <AlternateEmail /> : <PersonOutlined />}
+                          </InputAdornment>
+                        ),
+                      },
+                    }}
+                  />
+                )}
                 <TextField
-                  label={mode === 'organisation' ? 'Organisation email' : 'ERP user ID'}
-                  value={s.identity}
+                  label={mode === 'organisation' ? 'Organisation password' : 'ERP password'}
+                  value={s.password}
                   disabled={s.busy}
-                  onChange={(event) => state.setIdentity(event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter') {
-                      event.preventDefault();
-                      passwordField.current?.focus();
-                    }
-                  }}
+                  type={s.passwordShown ? 'text' : 'password'}
+                  inputRef={passwordField}
+                  onChange={(event) => state.setPassword(event.target.value)}
+                  onKeyDown={submitOnEnter}
                   slotProps={{
-                    htmlInput: {
-                      ..._noAutocorrect,
-                      inputMode: mode === 'organisation' ? 'email' : 'text',
-                      type: mode === 'organisation' ? 'email' : 'text',
-                      enterKeyHint: 'next',
-                      autoComplete: mode === 'organisation' ? 'email' : 'username',
-                    },
+                    htmlInput: { ..._noAutocorrect, autoComplete: 'current-password', enterKeyHint: 'go' },
                     input: {
                       startAdornment: (
                         <InputAdornment position="start">
-                          {mode === 'organisation' ? <AlternateEmail /> : <PersonOutlined />}
+                          <LockOutlined />
+                        </InputAdornment>
+                      ),
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          <Tooltip title={s.passwordShown ? 'Hide password' : 'Show password'}>
+                            <span>
+                              <IconButton
+                                aria-label={s.passwordShown ? 'Hide password' : 'Show password'}
+                                disabled={s.busy}
+                                onClick={() => state.togglePassword()}
+                                edge="end"
+                              >
+                                {s.passwordShown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                              </IconButton>
+                            </span>
+                          </Tooltip>
                         </InputAdornment>
                       ),
                     },
                   }}
                 />
-              )}
-              <TextField
-                label={mode === 'organisation' ? 'Organisation password' : 'ERP password'}
-                value={s.password}
-                disabled={s.busy}
-                type={s.passwordShown ? 'text' : 'password'}
-                inputRef={passwordField}
-                onChange={(event) => state.setPassword(event.target.value)}
-                onKeyDown={submitOnEnter}
-                slotProps={{
-                  htmlInput: { ..._noAutocorrect, autoComplete: 'current-password', enterKeyHint: 'go' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlined />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={s.passwordShown ? 'Hide password' : 'Show password'}>
-                          <span>
-                            <IconButton
-                              aria-label={s.passwordShown ? 'Hide password' : 'Show password'}
-                              disabled={s.busy}
-                              onClick={() => state.togglePassword()}
-                              edge="end"
-                            >
-                              {s.passwordShown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              {state.showsThirdField && (
-                <TextField
-                  label={mode === 'organisation' ? 'Licence number' : 'Authenticator or recovery code'}
-                  value={s.third}
-                  disabled={s.busy}
-                  onChange={(event) => state.setThird(event.target.value)}
-                  onKeyDown={submitOnEnter}
-                  slotProps={{
-                    htmlInput: {
-                      ..._noAutocorrect,
-                      autoComplete: mode === 'organisation' ? 'off' : 'one-time-code',
-                      enterKeyHint: 'go',
-                    },
-                  }}
-                />
-              )}
-              <Button type="submit" variant="contained" disabled={s.busy}>
-                {mode === 'company' ? 'Open company' : 'Sign in'}
-              </Button>
-              {s.busy && <LinearProgress aria-label="Signing in" />}
-              <Typography
-                role="status"
-                aria-live="polite"
-                variant="body2"
-                // Takes no room, and leaves no gap, while there is nothing to say.
-                sx={{ color: 'error.main', display: s.message ? 'block' : 'contents' }}
-              >
-                {s.message ?? ''}
-              </Typography>
-            </Box>,
-          ]}
-        />
+                {state.showsThirdField && (
+                  <TextField
+                    label={mode === 'organisation' ? 'Licence number' : 'Authenticator or recovery code'}
+                    value={s.third}
+                    disabled={s.busy}
+                    onChange={(event) => state.setThird(event.target.value)}
+                    onKeyDown={submitOnEnter}
+                    slotProps={{
+                      htmlInput: {
+                        ..._noAutocorrect,
+                        autoComplete: mode === 'organisation' ? 'off' : 'one-time-code',
+                        enterKeyHint: 'go',
+                      },
+                    }}
+                  />
+                )}
+                <Button type="submit" variant="contained" disabled={s.busy}>
+                  {mode === 'company' ? 'Open company' : 'Sign in'}
+                </Button>
+                {s.busy && <LinearProgress aria-label="Signing in" />}
+                <Typography
+                  role="status"
+                  aria-live="polite"
+                  variant="body2"
+                  // Takes no room, and leaves no gap, while there is nothing to say.
+                  sx={{ color: 'error.main', display: s.message ? 'block' : 'contents' }}
+                >
+                  {s.message ?? ''}
+                </Typography>
+              </Box>,
+            ]}
+          />
+        </Box>
       </Box>
     </Box>
   );

@@ -104,8 +104,8 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
   return (
     <Box
       sx={{
-        minHeight: '100%',
-        height: s.entryShowing ? '100%' : undefined,
+        // The page fills its route and its body scrolls under the app bar.
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -146,7 +146,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap>
@@ -154,7 +154,7 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2 }}>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message="This ERP Server requires a newer QARN ERP app." />
         </li>
@@ -173,7 +173,7 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   const card = state.card;
   const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
       <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {s.saved !== null && !s.removed && (
           <Box sx={{ alignSelf: 'flex-start' }}>
