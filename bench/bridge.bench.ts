@@ -25,6 +25,7 @@ type Qarn = {
   channels: typeof import('../src/platform/channels').channels;
   httpsClients: typeof import('../src/platform/channels').httpsClients;
 };
+type OpenAndSend = import('../src/platform/https_open_and_send').HttpsOpenAndSend;
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-bridge-bench-'));
@@ -98,28 +99,44 @@ async function main(): Promise<void> {
       }, n);
     await roundTrips(200);
     const pagePerSecond = await roundTrips(calls);
-    const pageMs = await page.evaluate(
-      async ([url, count]) => {
-        const { httpsClients } = (window as unknown as { qarn: Qarn }).qarn;
-        const client = httpsClients().createClient({ trust: 'callback', badCertificateCallback: () => true });
-        const once = async () => {
-          const response = await (await client.openUrl('GET', url)).send();
-          while ((await response.read()) !== null) {}
-        };
-        await once();
-        const begin = performance.now();
-        for (let i = 0; i < count; i++) await once();
-        client.close();
-        return (performance.now() - begin) / count;
-      },
-      ['https://10.0.0.5:8443/', gets] as const,
-    );
+    // The same GET, once opened and then sent, once sent with its opening (as the app's
+    // transport sends its reads when the host can).
+    const pageGet = (withOpening: boolean) =>
+      page.evaluate(
+        async ([url, count, sendWithOpening]) => {
+          const { httpsClients } = (window as unknown as { qarn: Qarn }).qarn;
+          const client = httpsClients().createClient({
+            trust: 'callback',
+            badCertificateCallback: () => true,
+          }) as ReturnType<ReturnType<Qarn['httpsClients']>['createClient']> & Partial<OpenAndSend>;
+          const once = async () => {
+            let response: Awaited<ReturnType<Awaited<ReturnType<typeof client.openUrl>>['send']>>;
+            if (sendWithOpening && client.openAndSend) {
+              const exchange = client.openAndSend('GET', url, [], null);
+              await exchange.opened;
+              response = await exchange.response;
+            } else {
+              response = await (await client.openUrl('GET', url)).send();
+            }
+            while ((await response.read()) !== null) {}
+          };
+          await once();
+          const begin = performance.now();
+          for (let i = 0; i < count; i++) await once();
+          client.close();
+          return (performance.now() - begin) / count;
+        },
+        ['https://10.0.0.5:8443/', gets, withOpening] as const,
+      );
+    const pageMs = await pageGet(false);
+    const pageWithOpeningMs = await pageGet(true);
 
     const f = (n: number, d = 1) => n.toFixed(d);
     process.stdout.write(
       [
         `channel round trips/s   page over bridge ${f(pagePerSecond, 0)}, in-process ${f(inProcessPerSecond, 0)}; ratio page/in-process ${f(pagePerSecond / inProcessPerSecond, 2)}`,
         `32 KiB HTTPS GET (ms)   page through bridge ${f(pageMs, 2)}, host directly ${f(directMs, 2)}; ratio bridge/direct ${f(pageMs / directMs, 2)}`,
+        `  sent with its opening  page through bridge ${f(pageWithOpeningMs, 2)}; ratio bridge/direct ${f(pageWithOpeningMs / directMs, 2)}`,
         '',
       ].join('\n'),
     );
