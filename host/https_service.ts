@@ -137,7 +137,11 @@ export class HostHttps {
       case 'http.open': {
         // Headers with the opening: the request goes out as soon as the connection is open.
         const send = Array.isArray(message.headers)
-          ? { headers: message.headers, body: message.body ?? null }
+          ? {
+              headers: message.headers,
+              body: message.body ?? null,
+              readAhead: typeof message.readAhead === 'number' ? Math.floor(message.readAhead) : 0,
+            }
           : null;
         void this._open(message.id, message.client, String(message.method), String(message.url), send);
         return;
@@ -205,7 +209,7 @@ export class HostHttps {
     clientId: number,
     method: string,
     text: string,
-    send: { headers: [string, string][]; body: Uint8Array | null } | null,
+    send: { headers: [string, string][]; body: Uint8Array | null; readAhead: number } | null,
   ): Promise<void> {
     const client = this._clients.get(clientId);
     if (!client || client.closed) {
@@ -259,7 +263,7 @@ export class HostHttps {
       request.socket = kept;
       request.stage = 'opened';
       this.send({ t: 'http.opened', id });
-      if (send) this._send(id, send.headers, send.body);
+      if (send) this._send(id, send.headers, send.body, send.readAhead);
       return;
     }
     try {
@@ -278,7 +282,7 @@ export class HostHttps {
       this._drop(request, failure);
       return;
     }
-    if (send) this._send(id, send.headers, send.body);
+    if (send) this._send(id, send.headers, send.body, send.readAhead);
   }
 
   private async _connect(request: _Request): Promise<tls.TLSSocket> {
@@ -395,7 +399,7 @@ export class HostHttps {
     return socket;
   }
 
-  private _send(id: number, headers: [string, string][], body: Uint8Array | null): void {
+  private _send(id: number, headers: [string, string][], body: Uint8Array | null, readAhead = 0): void {
     const request = this._requests.get(id);
     if (!request) return;
     if (request.stage !== 'opened' || !request.socket) {
@@ -493,12 +497,24 @@ export class HostHttps {
       res.on('aborted', cut);
       res.on('error', cut);
       res.on('close', cut);
+      // A read-ahead only for a reply that fits it whole, or that declares no length (then no
+      // more than the read-ahead comes before the app asks): nothing beyond it is ever taken.
+      const declared = res.headers['content-length'];
+      const ahead =
+        readAhead > 0 && (declared === undefined || !/^\d+$/.test(declared) || Number(declared) <= readAhead)
+          ? Math.min(readAhead, _windowLimit)
+          : 0;
+      if (ahead > 0) {
+        request.windowed = true;
+        request.credit = ahead;
+      }
       this.send({
         t: 'http.head',
         id: request.id,
         status: res.statusCode ?? 0,
         headers: pairs,
         window: true,
+        ...(ahead > 0 ? { ahead } : {}),
       });
     });
     req.end(payload ?? undefined);

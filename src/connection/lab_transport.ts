@@ -202,6 +202,9 @@ export async function readBounded(response: HttpsClientResponse, rule: BoundedRe
   return out;
 }
 
+/** The most of a reply body that may be on its way before the transport has looked at the head. */
+const _readAhead = 64 * 1024;
+
 export const sessionPath = '/api/mobile/v1/session';
 const _bootstrapPath = '/api/mobile/v1/bootstrap';
 const _pairPrefix = '/api/mobile/v1/pair/';
@@ -272,7 +275,9 @@ export async function exchangeOnce(
   if (body === null && canOpenAndSend(client)) {
     // A read goes out with its opening. (A write never does: one whose connection opened too
     // late must not reach the server after the app gave up on it.)
-    const exchange = client.openAndSend(method, address, outgoing, null);
+    // The body may come with the head, within the cap and at most one window's worth; a reply
+    // that is then not read is dropped with its connection as always.
+    const exchange = client.openAndSend(method, address, outgoing, null, Math.min(limit, _readAhead));
     const request = await within(timers, 8000, exchange.opened, openTimedOut, (late) => late.abort());
     response = await within(timers, 8000, exchange.response, headTimedOut(request), (late) => late.cancel());
   } else {

@@ -283,6 +283,7 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
     url: string,
     headers: Iterable<readonly [string, string]>,
     body: Uint8Array | null,
+    readAhead = 0,
   ): { opened: Promise<HttpsClientRequest>; response: Promise<HttpsClientResponse> } {
     let opened: Promise<_PortRequest>;
     if (this._closed) opened = Promise.reject(new StateError('Client is closed'));
@@ -293,6 +294,7 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
       this._requests.add(request);
       for (const [name, value] of headers) request.setHeader(name, value);
       request._body = body;
+      request._readAhead = readAhead;
       opened = request.open(true);
     }
     const response = opened.then((request) => request._head());
@@ -360,6 +362,8 @@ class _PortRequest implements HttpsClientRequest {
 
   /** The body to send with the opening (see openAndSend). */
   _body: Uint8Array | null = null;
+  /** How much of the body the host may send unasked (see openAndSend). */
+  _readAhead = 0;
 
   /** Opens the connection; with `withSend` the host sends the request as soon as it is open. */
   async open(withSend: boolean): Promise<this> {
@@ -374,6 +378,7 @@ class _PortRequest implements HttpsClientRequest {
         url: this.url,
         headers: this._headers,
         body: this._body,
+        ...(this._readAhead > 0 ? { readAhead: this._readAhead } : {}),
       });
     } else {
       link._send({
@@ -426,6 +431,9 @@ class _PortRequest implements HttpsClientRequest {
     if (message.t !== 'http.head') throw this._fail(message);
     this._stage = 'reading';
     this._windowed = message.window === true;
+    // The host already sends this much of the body.
+    if (this._windowed && typeof message.ahead === 'number' && message.ahead > 0)
+      this._credit = message.ahead;
     this._response = new _PortResponse(this, message.status, message.headers);
     return this._response;
   }

@@ -37,6 +37,8 @@ export type AppToHost =
       url: string;
       headers?: [string, string][];
       body?: Uint8Array | null;
+      /** With headers: the host may send that many bytes of the body unasked (see http.head). */
+      readAhead?: number;
     }
   | { t: 'http.certAnswer'; id: number; accept: boolean }
   | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
@@ -64,8 +66,16 @@ export type HostToApp =
       notAfter: number;
     }
   | { t: 'http.opened'; id: number }
-  /** `window`: the host can send the body within read windows (see http.read). */
-  | { t: 'http.head'; id: number; status: number; headers: [string, string][]; window?: boolean }
+  /** `window`: the host can send the body within read windows (see http.read). `ahead`: the
+   * window it opened by itself for a read-ahead the app allowed. */
+  | {
+      t: 'http.head';
+      id: number;
+      status: number;
+      headers: [string, string][];
+      window?: boolean;
+      ahead?: number;
+    }
   | { t: 'http.chunk'; id: number; data: Uint8Array }
   | { t: 'http.end'; id: number }
   | {

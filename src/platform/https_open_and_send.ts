@@ -7,13 +7,16 @@ import type { HttpsClient, HttpsClientRequest, HttpsClientResponse } from './htt
 export interface HttpsOpenAndSend {
   /**
    * Opens a connection and sends the request on it. `opened` settles as openUrl would;
-   * `response` as send would. Headers follow the rules of setHeader, in order.
+   * `response` as send would. Headers follow the rules of setHeader, in order. With
+   * `readAhead`, a reply that declares at most that many bytes (or no length) comes with its
+   * body already on its way, up to that many bytes; nothing more is taken before the first read.
    */
   openAndSend(
     method: string,
     url: string,
     headers: Iterable<readonly [string, string]>,
     body: Uint8Array | null,
+    readAhead?: number,
   ): { opened: Promise<HttpsClientRequest>; response: Promise<HttpsClientResponse> };
 }
 

@@ -149,9 +149,9 @@ describe('requests as sent', () => {
         close: (force) => real.close(force),
       };
       if (sendsWithOpening) {
-        client.openAndSend = (method, url, headers, body) => {
-          used.push(`open and send ${method}`);
-          return real.openAndSend(method, url, headers, body);
+        client.openAndSend = (method, url, headers, body, readAhead) => {
+          used.push(`open and send ${method}, read ahead ${readAhead}`);
+          return real.openAndSend(method, url, headers, body, readAhead);
         };
       }
       const route = { ...connection, host: connection.host, port: connection.port, _client: client };
@@ -171,7 +171,10 @@ describe('requests as sent', () => {
         );
         expect(JSON.parse(decodeUtf8(reply))).toEqual({ ok: true });
       }
-      expect(used).toEqual(sendsWithOpening ? ['open and send GET', 'open POST'] : ['open GET', 'open POST']);
+      // A read may come with its head, but never more of it than the cap.
+      expect(used).toEqual(
+        sendsWithOpening ? ['open and send GET, read ahead 32768', 'open POST'] : ['open GET', 'open POST'],
+      );
       const [read, write] = world.server.requests;
       // A later header of the same name replaces the earlier one in its place.
       expect(read.headerNames.slice(0, 2)).toEqual(['x-qarn-mobile-build', 'X-QARN-Device']);

@@ -53,6 +53,43 @@ function service() {
   return { https, sent, next, get, settled, chunkBytes };
 }
 
+describe('read-ahead', () => {
+  it.each([
+    { path: '/small', readAhead: 64 * 1024, comes: 'the body and the end, unasked' },
+    { path: '/big', readAhead: 64 * 1024, comes: 'nothing until the app reads' },
+    { path: '/small', readAhead: 5, comes: 'nothing until the app reads' },
+  ])('a reply to $path with a read-ahead of $readAhead brings $comes', async ({ path, readAhead, comes }) => {
+    const host = service();
+    host.https.handle({ t: 'http.client', client: 1, trust: 'callback', connectionTimeoutMs: null });
+    host.https.handle({
+      t: 'http.open',
+      id: 1,
+      client: 1,
+      method: 'GET',
+      url: `https://10.0.0.5:8443${path}`,
+      headers: [],
+      readAhead,
+    });
+    await host.next('http.cert');
+    host.https.handle({ t: 'http.certAnswer', id: 1, accept: true });
+    await host.next('http.opened');
+    const head = await host.next('http.head');
+    if (comes === 'nothing until the app reads') {
+      expect(head).not.toHaveProperty('ahead');
+      await host.settled();
+      expect(host.sent).toEqual([]);
+      host.https.handle({ t: 'http.read', id: 1 });
+      await expect.poll(() => host.sent.length).toBe(1);
+      expect(host.sent[0].t).toBe('http.chunk');
+    } else {
+      expect(head).toMatchObject({ ahead: readAhead });
+      await host.next('http.end');
+      expect(host.chunkBytes()).toBe('small reply'.length);
+    }
+    host.https.close();
+  });
+});
+
 describe('read windows', () => {
   it('sends no more of the body than the window allows, and a plain read still brings one chunk', async () => {
     const host = service();

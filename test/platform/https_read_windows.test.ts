@@ -4,6 +4,7 @@ import { PhoneHost, temporaryDataDir } from '../../host/phone_host';
 import { selfSignedCertificate } from '../../scripts/dev_certs';
 import { PortHostLink } from '../../src/platform/host_link';
 import type { AppToHost, HostPort, HostToApp } from '../../src/platform/host_protocol';
+import type { HttpsOpenAndSend } from '../../src/platform/https_open_and_send';
 import { inProcessPorts } from '../../src/platform/in_process';
 import { type TestHttpsServer, readAll, startHttpsServer } from '../support/tls_servers';
 
@@ -39,7 +40,7 @@ async function linkTo(options: { windows: boolean }) {
   const hostPort: HostPort = {
     send: (message: HostToApp) => {
       if (message.t === 'http.head' && !options.windows) {
-        const { window: _hidden, ...rest } = message;
+        const { window: _hidden, ahead: _alsoHidden, ...rest } = message;
         ports.host.send(rest);
       } else ports.host.send(message);
     },
@@ -68,22 +69,37 @@ async function linkTo(options: { windows: boolean }) {
 
 describe('reading a body', () => {
   it.each([
-    { windows: true, asks: 'windows of 64 KiB' },
-    { windows: false, asks: 'one chunk per read' },
-  ])('gets every byte in order from a host that $asks', async ({ windows }) => {
-    const { link, fromApp, close } = await linkTo({ windows });
-    const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
-    const response = await (await client.openUrl('GET', 'https://10.0.0.5:8443/')).send();
-    expect(Buffer.from(await readAll(response)).equals(body)).toBe(true);
-    const reads = fromApp.filter((m) => m.t === 'http.read');
-    if (windows) {
-      expect(reads.every((m) => m.window === 64 * 1024)).toBe(true);
-      // 150,000 bytes need three windows.
-      expect(reads.length).toBe(3);
-    } else {
-      expect(reads.every((m) => m.window === undefined)).toBe(true);
-    }
-    client.close();
-    await close();
-  });
+    { windows: true, asks: 'windows of 64 KiB', readAhead: 0, windowsAsked: 3 },
+    // The whole body fits the read-ahead: it comes without a single read.
+    { windows: true, asks: 'ahead of time', readAhead: 150_000, windowsAsked: 0 },
+    { windows: false, asks: 'one chunk per read', readAhead: 0, windowsAsked: 0 },
+    {
+      windows: false,
+      asks: 'one chunk per read, ignoring a read-ahead',
+      readAhead: 200_000,
+      windowsAsked: 0,
+    },
+  ])(
+    'gets every byte in order from a host that reads $asks',
+    async ({ windows, readAhead, windowsAsked }) => {
+      const { link, fromApp, close } = await linkTo({ windows });
+      const client = link.createClient({ trust: 'callback', badCertificateCallback: () => true });
+      const response =
+        readAhead > 0
+          ? await (client as typeof client & HttpsOpenAndSend).openAndSend(
+              'GET',
+              'https://10.0.0.5:8443/',
+              [],
+              null,
+              readAhead,
+            ).response
+          : await (await client.openUrl('GET', 'https://10.0.0.5:8443/')).send();
+      expect(Buffer.from(await readAll(response)).equals(body)).toBe(true);
+      const reads = fromApp.filter((m) => m.t === 'http.read');
+      expect(reads.filter((m) => m.window === 64 * 1024)).toHaveLength(windowsAsked);
+      if (!windows) expect(reads.length).toBeGreaterThan(1);
+      client.close();
+      await close();
+    },
+  );
 });
