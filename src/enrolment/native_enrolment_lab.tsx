@@ -32,6 +32,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { type KeyboardEvent, useRef } from 'react';
 import { ErpEntry } from '../app/erp_entry';
 import { ErpBrandPlate } from '../app/erp_greeting';
 import { ErpCodeCamera } from '../actions/erp_code_camera';
@@ -223,6 +224,13 @@ function _StepCard({
   card: ReturnType<() => _NativeEnrolmentLabState['card']>;
 }) {
   const s = state.state;
+  const phoneNameField = useRef<HTMLInputElement | null>(null);
+  // The keyboard's action key walks the form: the code moves on to the name, the name connects.
+  const onEnter = (action: () => void) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    action();
+  };
   switch (card) {
     case 'none':
       return null;
@@ -313,8 +321,14 @@ function _StepCard({
             disabled={s.busy}
             type="password"
             onChange={(event) => state.setSetupCode(event.target.value)}
+            onKeyDown={onEnter(() => phoneNameField.current?.focus())}
             slotProps={{
-              htmlInput: { ..._noAutocorrect, autoComplete: 'off', 'data-gramm': 'false' },
+              htmlInput: {
+                ..._noAutocorrect,
+                autoComplete: 'off',
+                'data-gramm': 'false',
+                enterKeyHint: 'next',
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -330,8 +344,12 @@ function _StepCard({
             disabled={s.busy}
             helperText="Shown on the ERP Server PC"
             onChange={(event) => state.setPhoneName(event.target.value)}
+            inputRef={phoneNameField}
+            onKeyDown={onEnter(() => {
+              if (!s.busy) void state._claim();
+            })}
             slotProps={{
-              htmlInput: { maxLength: 64, autoComplete: 'off' },
+              htmlInput: { maxLength: 64, autoComplete: 'off', enterKeyHint: 'go' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

@@ -66,6 +66,32 @@ describe('the root screen', () => {
     expect(screen.getByText('Shown on the ERP Server PC')).toBeTruthy();
   });
 
+  it('walks the form with the keyboard’s action key: the code to the name, the name to Connect', async () => {
+    const connection = new ScriptedConnection(null);
+    let claims = 0;
+    connection.claimAnswer = async () => {
+      claims++;
+      return '123 456';
+    };
+    draw({ connection });
+    await act(() => settle());
+    const code = screen.getByLabelText('ERP setup code or invite link') as HTMLInputElement;
+    const name = screen.getByLabelText('Phone name') as HTMLInputElement;
+    expect(code.getAttribute('enterkeyhint')).toBe('next');
+    expect(name.getAttribute('enterkeyhint')).toBe('go');
+    fireEvent.change(code, { target: { value: 'eyJwb3J0Ijo4NzcwfQ' } });
+    code.focus();
+    fireEvent.keyDown(code, { key: 'Enter' });
+    expect(document.activeElement).toBe(name);
+    expect(claims).toBe(0);
+    await act(async () => {
+      fireEvent.keyDown(name, { key: 'Enter' });
+      await settle();
+    });
+    expect(claims).toBe(1);
+    expect(screen.getByTestId('match-code').textContent).toBe('123 456');
+  });
+
   it('disables every control while an action runs', async () => {
     const connection = new ScriptedConnection(null);
     let answer!: (code: string) => void;
