@@ -18,6 +18,8 @@ const _idleMs = 15_000;
 const _chunkLimit = 64 * 1024;
 /** The largest read window the app may open at once. */
 const _windowLimit = 1024 * 1024;
+/** How many replies sent whole are remembered for a late abort. */
+const _sentWholeKept = 64;
 
 /** The pool each idle kept socket waits in. */
 const _idleIn = new WeakMap<tls.TLSSocket, Set<tls.TLSSocket>>();
@@ -67,6 +69,8 @@ interface _Request {
   ended: boolean;
   /** The socket may go back to the pool once the exchange is complete. */
   reusable: boolean;
+  /** The app dropped the reply after the host had sent all of it: the socket is not kept. */
+  abandoned: boolean;
 }
 
 function _hostOf(url: URL): string {
@@ -109,6 +113,8 @@ function _handshakeFailure(error: NodeJS.ErrnoException, host: string, port: num
 export class HostHttps {
   private readonly _clients = new Map<number, _Client>();
   private readonly _requests = new Map<number, _Request>();
+  /** Replies lately sent whole within read windows, by id (the last few only). */
+  private readonly _sentWhole = new Map<number, _Request>();
   private _closed = false;
 
   constructor(
@@ -171,6 +177,7 @@ export class HostHttps {
       case 'http.abort': {
         const request = this._requests.get(message.id);
         if (request) this._drop(request, null);
+        else this._abandon(message.id);
         return;
       }
     }
@@ -182,6 +189,7 @@ export class HostHttps {
     for (const client of this._clients.values()) this._destroyClient(client, null);
     this._clients.clear();
     this._requests.clear();
+    this._sentWhole.clear();
   }
 
   /** Open sockets of every client (for tests). */
@@ -254,6 +262,7 @@ export class HostHttps {
       windowed: false,
       ended: false,
       reusable: false,
+      abandoned: false,
     };
     this._requests.set(id, request);
     client.requests.add(request);
@@ -561,6 +570,30 @@ export class HostHttps {
     request.stage = 'done';
     this._requests.delete(request.id);
     request.client.requests.delete(request);
+    if (request.windowed) {
+      // Sent unasked, the end may reach an app that has already let the reply go; its abort
+      // must still drop the connection, as it would have before the end.
+      this._sentWhole.set(request.id, request);
+      if (this._sentWhole.size > _sentWholeKept) {
+        const oldest = this._sentWhole.keys().next().value;
+        if (oldest !== undefined) this._sentWhole.delete(oldest);
+      }
+    }
+  }
+
+  /** An abort of a reply the host has sent whole: its socket goes rather than back to the pool. */
+  private _abandon(id: number): void {
+    const request = this._sentWhole.get(id);
+    if (request === undefined) return;
+    this._sentWhole.delete(id);
+    request.abandoned = true;
+    const socket = request.socket;
+    const pool = socket ? _idleIn.get(socket) : undefined;
+    if (socket && pool) {
+      pool.delete(socket);
+      _idleIn.delete(socket);
+      socket.destroy();
+    }
   }
 
   /** Puts the socket of a finished exchange back into its client's pool. */
@@ -569,7 +602,7 @@ export class HostHttps {
     if (!socket || request.stage !== 'done' || !request.reusable || request.req === null) return;
     request.req = null;
     const client = request.client;
-    if (client.closed || this._closed || socket.destroyed || !this.network.online) {
+    if (request.abandoned || client.closed || this._closed || socket.destroyed || !this.network.online) {
       socket.destroy();
       return;
     }

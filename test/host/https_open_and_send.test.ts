@@ -95,6 +95,31 @@ describe('a request sent with its opening', () => {
     await close();
   });
 
+  it('drops the connection of a reply let go unread, even when all of it came ahead', async () => {
+    const { link, close } = await startTestHost({
+      addressMap: { '10.0.0.5:8443': `127.0.0.1:${server.port}` },
+      install: false,
+    });
+    let asked = 0;
+    const client = sender(
+      link.createClient({ trust: 'callback', badCertificateCallback: () => ++asked > 0 }),
+    );
+    const connections = server.connections;
+    const first = await client.openAndSend('GET', 'https://10.0.0.5:8443/a', [], null, 64 * 1024).response;
+    // Let the whole reply and its end arrive before letting it go.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    first.cancel();
+    const second = await client.openAndSend('GET', 'https://10.0.0.5:8443/b', [], null, 64 * 1024).response;
+    expect(Buffer.from(await readAll(second)).toString()).toBe('GET /b undefined');
+    // A reply read to its end keeps its connection.
+    const third = await client.openAndSend('GET', 'https://10.0.0.5:8443/c', [], null, 64 * 1024).response;
+    await readAll(third);
+    expect(server.connections - connections).toBe(2);
+    expect(asked).toBe(2);
+    client.close();
+    await close();
+  });
+
   it('fails both steps alike on an address the phone cannot reach, and on a closed client', async () => {
     const { link, close } = await startTestHost({ install: false });
     const client = sender(link.createClient({ trust: 'callback', badCertificateCallback: () => true }));
