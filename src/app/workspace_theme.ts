@@ -383,7 +383,8 @@ function _buildTheme(brightness: Brightness): Theme {
         styleOverrides: {
           outlined: {
             transform: 'translate(14px, 14px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+            // In em, so that a floated label stays centred on the outline at any text scale.
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625em) scale(0.75)' },
           },
         },
       },
