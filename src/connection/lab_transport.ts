@@ -15,6 +15,7 @@ import {
   mediaTypeOf,
 } from '../platform/https';
 import { canOpenAndSend } from '../platform/https_open_and_send';
+import { canTakeReady } from '../platform/https_ready_chunks';
 import { decodeUtf8, isJsonObject, type JsonValue, parseJson, readObject, readText } from '../platform/json';
 import { mobileBuildNumber } from './mobile_config';
 import { parseRequestUri, requestTarget } from './request_uri';
@@ -137,50 +138,33 @@ export interface BoundedRead {
 
 /**
  * Reads a reply body without ever holding more than the limit: the response is cancelled as
- * soon as a chunk would take it past the limit, or when a time limit passes.
+ * soon as a chunk would take it past the limit, or when a time limit passes. A chunk that has
+ * already arrived is taken without a wait, so no time limit is set for it.
  */
 export async function readBounded(response: HttpsClientResponse, rule: BoundedRead): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let received = 0;
   let overall: Error | null = null;
   let wakeOverall: ((error: Error) => void) | null = null;
-  const overallHandle = rule.timers.setTimeout(() => {
-    overall = rule.tooSlow();
-    wakeOverall?.(overall);
-  }, rule.totalMs);
+  // Set at the first wait: until then no time has passed.
+  let overallHandle: unknown = null;
+  const ready = canTakeReady(response) ? response : null;
   try {
     for (;;) {
       if (overall !== null) throw overall;
-      const next = response.read();
-      const chunk = await new Promise<Uint8Array | null>((resolve, reject) => {
-        let settled = false;
-        const gap = rule.timers.setTimeout(() => {
-          if (settled) return;
-          settled = true;
-          reject(rule.stalled());
-        }, rule.gapMs);
-        wakeOverall = (error) => {
-          if (settled) return;
-          settled = true;
-          rule.timers.clearTimeout(gap);
-          reject(error);
-        };
-        next.then(
-          (value) => {
-            if (settled) return;
-            settled = true;
-            rule.timers.clearTimeout(gap);
-            resolve(value);
-          },
-          (error: unknown) => {
-            if (settled) return;
-            settled = true;
-            rule.timers.clearTimeout(gap);
-            reject(error);
-          },
-        );
-      });
-      wakeOverall = null;
+      let chunk = ready?.takeReady();
+      if (chunk === undefined) {
+        if (overallHandle === null) {
+          overallHandle = rule.timers.setTimeout(() => {
+            overall = rule.tooSlow();
+            wakeOverall?.(overall);
+          }, rule.totalMs);
+        }
+        chunk = await _nextChunk(response, rule, (wake) => {
+          wakeOverall = wake;
+        });
+        wakeOverall = null;
+      }
       if (chunk === null) break;
       if (received + chunk.length > rule.limit) throw rule.tooLarge();
       // The host may reuse its buffer; keep a copy.
@@ -191,8 +175,9 @@ export async function readBounded(response: HttpsClientResponse, rule: BoundedRe
     response.cancel();
     throw error;
   } finally {
-    rule.timers.clearTimeout(overallHandle);
+    if (overallHandle !== null) rule.timers.clearTimeout(overallHandle);
   }
+  if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(received);
   let offset = 0;
   for (const chunk of chunks) {
@@ -200,6 +185,43 @@ export async function readBounded(response: HttpsClientResponse, rule: BoundedRe
     offset += chunk.length;
   }
   return out;
+}
+
+/** Waits for the next chunk within the gap limit; `listen` hands over the overall limit's wake-up. */
+function _nextChunk(
+  response: HttpsClientResponse,
+  rule: BoundedRead,
+  listen: (wake: (error: Error) => void) => void,
+): Promise<Uint8Array | null> {
+  const next = response.read();
+  return new Promise<Uint8Array | null>((resolve, reject) => {
+    let settled = false;
+    const gap = rule.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(rule.stalled());
+    }, rule.gapMs);
+    listen((error) => {
+      if (settled) return;
+      settled = true;
+      rule.timers.clearTimeout(gap);
+      reject(error);
+    });
+    next.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        rule.timers.clearTimeout(gap);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        rule.timers.clearTimeout(gap);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The most of a reply body that may be on its way before the transport has looked at the head. */

@@ -23,6 +23,7 @@ import type {
 } from './https';
 import type { HostLink } from './channels';
 import type { HttpsOpenAndSend } from './https_open_and_send';
+import type { HttpsReadyChunks } from './https_ready_chunks';
 
 type HttpEvent = Extract<
   HostToApp,
@@ -468,6 +469,24 @@ class _PortRequest implements HttpsClientRequest {
     throw this._fail(message);
   }
 
+  /** A chunk (or the end) that has already arrived; undefined when there is none. */
+  _takeReady(): Uint8Array | null | undefined {
+    if (this._stage === 'done') return this._failure === null ? null : undefined;
+    const next = this._queue[0];
+    if (next === undefined || this._stage !== 'reading') return undefined;
+    if (next.t === 'http.chunk') {
+      this._queue.shift();
+      this._credit -= next.data.length;
+      return next.data;
+    }
+    if (next.t === 'http.end') {
+      this._queue.shift();
+      this._finish(null, false);
+      return null;
+    }
+    return undefined;
+  }
+
   /** Stops reading; the host drops the connection. */
   _cancel(): void {
     if (this._stage === 'done') return;
@@ -529,7 +548,7 @@ class _PortRequest implements HttpsClientRequest {
   }
 }
 
-class _PortResponse implements HttpsClientResponse {
+class _PortResponse implements HttpsClientResponse, HttpsReadyChunks {
   readonly headers: ReadonlyMap<string, string>;
   readonly contentLength: number;
   /** The read in progress, if any: reads run one after the other. */
@@ -567,6 +586,10 @@ class _PortResponse implements HttpsClientResponse {
     };
     next.then(settle, settle);
     return next;
+  }
+
+  takeReady(): Uint8Array | null | undefined {
+    return this._reading === null ? this.request._takeReady() : undefined;
   }
 
   cancel(): void {

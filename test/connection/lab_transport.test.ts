@@ -513,6 +513,25 @@ describe('time limits', () => {
     connection.close();
   });
 
+  it('needs no wait, and so no limit, for a body already here, and sets both for one still coming', async () => {
+    const { connection, timers } = connect(world);
+    await connection._read(page, device);
+    // The opening and the reply head only.
+    expect(timers.scheduled).toEqual([8000, 8000]);
+
+    const late = connect(world);
+    world.server.reply = (_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), 30);
+    };
+    expect(JSON.parse(decodeUtf8(await late.connection._read(page, device)))).toEqual({ a: 1 });
+    expect(late.timers.scheduled.filter((ms) => ms === 20000)).toHaveLength(1);
+    expect(late.timers.scheduled.filter((ms) => ms === 8000).length).toBeGreaterThan(2);
+    connection.close();
+    late.connection.close();
+  });
+
   it('gives up when the whole body takes more than 20 seconds', async () => {
     const { connection, timers } = connect(world);
     world.server.reply = (_, res) => {
