@@ -99,8 +99,8 @@ async function main(): Promise<void> {
       }, n);
     await roundTrips(200);
     const pagePerSecond = await roundTrips(calls);
-    // The same GET, once opened and then sent, once sent with its opening (as the app's
-    // transport sends its reads when the host can).
+    // The same GET, once opened and then sent, once sent with its opening and read ahead (as
+    // the app's transport sends its reads when the host can).
     const pageGet = (withOpening: boolean) =>
       page.evaluate(
         async ([url, count, sendWithOpening]) => {
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
           const once = async () => {
             let response: Awaited<ReturnType<Awaited<ReturnType<typeof client.openUrl>>['send']>>;
             if (sendWithOpening && client.openAndSend) {
-              const exchange = client.openAndSend('GET', url, [], null);
+              const exchange = client.openAndSend('GET', url, [], null, 64 * 1024);
               await exchange.opened;
               response = await exchange.response;
             } else {
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
       [
         `channel round trips/s   page over bridge ${f(pagePerSecond, 0)}, in-process ${f(inProcessPerSecond, 0)}; ratio page/in-process ${f(pagePerSecond / inProcessPerSecond, 2)}`,
         `32 KiB HTTPS GET (ms)   page through bridge ${f(pageMs, 2)}, host directly ${f(directMs, 2)}; ratio bridge/direct ${f(pageMs / directMs, 2)}`,
-        `  sent with its opening  page through bridge ${f(pageWithOpeningMs, 2)}; ratio bridge/direct ${f(pageWithOpeningMs / directMs, 2)}`,
+        `  sent with its opening, read ahead: page through bridge ${f(pageWithOpeningMs, 2)}; ratio bridge/direct ${f(pageWithOpeningMs / directMs, 2)}`,
         '',
       ].join('\n'),
     );
