@@ -228,6 +228,8 @@ describe('register pages of the Work page', () => {
     expect(w.readsOf('stock-transfers')[0].query).toEqual({ q: '', offset: '0' });
     expect(w.top().getByText('In transit · Tue, Mar 5 · Vapi → Bhiwandi')).toBeTruthy();
     const select = w.top().getByRole('combobox', { name: 'Transfer view' });
+    // Nothing chosen shows the empty value's own item.
+    expect(select.textContent).toBe('All transfers');
     fireEvent.mouseDown(select);
     await settle();
     const option = [...document.querySelectorAll('[role="option"]')].find(

@@ -114,6 +114,8 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           select
           fullWidth
           label="Transfer view"
+          // The empty value is an item of its own ("All …"), shown as chosen.
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           value={snapshot.destination}
           onChange={(event) => state.setDestination(event.target.value)}
           sx={{ marginTop: '10px' }}
@@ -137,6 +139,8 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           select
           fullWidth
           label="Document type"
+          // The empty value is an item of its own ("All …"), shown as chosen.
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           value={snapshot.type}
           onChange={(event) => state.setType(event.target.value)}
           sx={{ marginTop: '10px' }}
