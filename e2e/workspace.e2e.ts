@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
+import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -26,35 +27,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const pin = '2468';
-
 /** The phone from a fresh install to the Work page of the first company. */
 async function reachWorkPage(page: Page): Promise<void> {
-  const overlay = page.locator('#qarn-host-overlay');
-  await overlay.locator('input').nth(1).waitFor();
-  await overlay.locator('input').nth(0).fill(pin);
-  await overlay.locator('input').nth(1).fill(pin);
-  await overlay.getByRole('button', { name: 'Set PIN' }).click();
-
-  const setupField = page.getByLabel('ERP setup code or invite link');
-  await setupField.waitFor({ timeout: 20000 });
-  const setup = await stack.consoleApi<{ code: string }>('/api/setup-codes', {});
-  await setupField.fill(setup.code);
-  await page.getByLabel('Phone name').fill('Stores phone');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('button', { name: 'Check confirmation' }).waitFor();
-  const { claims } = await stack.consoleApi<{ claims: { id: number }[] }>('/api/claims');
-  await stack.consoleApi(`/api/claims/${claims[0].id}/confirm`, {});
-  await page.getByRole('button', { name: 'Check confirmation' }).click();
-
+  await passScreenLock(page);
+  await enrolWithCode(stack, page, 'Stores phone');
   await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-  await overlay.locator('input').first().fill(pin);
-  await overlay.getByRole('button', { name: 'Unlock' }).click();
-  await page.getByLabel('ERP user ID').waitFor({ timeout: 20000 });
-  await page.getByLabel('ERP user ID').fill('rohan');
-  await page.getByLabel('ERP password').fill('Castings#11');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText('Deccan Precision Castings Pvt. Ltd.').click();
+  await passScreenLock(page);
+  await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
+  await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
   await page.locator('.erp-work-page').waitFor();
 }
 
