@@ -100,16 +100,19 @@ async function main(): Promise<void> {
     await roundTrips(200);
     const pagePerSecond = await roundTrips(calls);
     // The same GET, once opened and then sent, once sent with its opening and read ahead (as
-    // the app's transport sends its reads when the host can).
-    const pageGet = (withOpening: boolean) =>
+    // the app's transport sends its reads when the host can), and once after a signature by the
+    // device key, as a signed read goes.
+    const pageGet = (withOpening: boolean, signed = false) =>
       page.evaluate(
-        async ([url, count, sendWithOpening]) => {
-          const { httpsClients } = (window as unknown as { qarn: Qarn }).qarn;
+        async ([url, count, sendWithOpening, withSignature]) => {
+          const { channels, httpsClients } = (window as unknown as { qarn: Qarn }).qarn;
+          const signedText = new Uint8Array(200);
           const client = httpsClients().createClient({
             trust: 'callback',
             badCertificateCallback: () => true,
           }) as ReturnType<ReturnType<Qarn['httpsClients']>['createClient']> & Partial<OpenAndSend>;
           const once = async () => {
+            if (withSignature) await channels.deviceKey.invokeMethod('sign', signedText);
             let response: Awaited<ReturnType<Awaited<ReturnType<typeof client.openUrl>>['send']>>;
             if (sendWithOpening && client.openAndSend) {
               const exchange = client.openAndSend('GET', url, [], null, 64 * 1024);
@@ -126,10 +129,11 @@ async function main(): Promise<void> {
           client.close();
           return (performance.now() - begin) / count;
         },
-        ['https://10.0.0.5:8443/', gets, withOpening] as const,
+        ['https://10.0.0.5:8443/', gets, withOpening, signed] as const,
       );
     const pageMs = await pageGet(false);
     const pageWithOpeningMs = await pageGet(true);
+    const pageSignedMs = await pageGet(true, true);
 
     const f = (n: number, d = 1) => n.toFixed(d);
     process.stdout.write(
@@ -137,6 +141,7 @@ async function main(): Promise<void> {
         `channel round trips/s   page over bridge ${f(pagePerSecond, 0)}, in-process ${f(inProcessPerSecond, 0)}; ratio page/in-process ${f(pagePerSecond / inProcessPerSecond, 2)}`,
         `32 KiB HTTPS GET (ms)   page through bridge ${f(pageMs, 2)}, host directly ${f(directMs, 2)}; ratio bridge/direct ${f(pageMs / directMs, 2)}`,
         `  sent with its opening, read ahead: page through bridge ${f(pageWithOpeningMs, 2)}; ratio bridge/direct ${f(pageWithOpeningMs / directMs, 2)}`,
+        `  signed first, then as above:       page through bridge ${f(pageSignedMs, 2)}; ratio bridge/direct ${f(pageSignedMs / directMs, 2)}`,
         '',
       ].join('\n'),
     );
