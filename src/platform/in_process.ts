@@ -15,7 +15,7 @@ class _InProcessEnd<Out, In> implements MessagePortLike<Out, In> {
     if (this._closed) return;
     const bytes = encodeHostMessage(message);
     const peer = this.peer;
-    Promise.resolve().then(() => peer?._deliver(bytes));
+    queueMicrotask(() => peer?._deliver(bytes));
   }
 
   _deliver(bytes: Uint8Array): void {
@@ -35,7 +35,7 @@ class _InProcessEnd<Out, In> implements MessagePortLike<Out, In> {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    Promise.resolve().then(() => {
+    queueMicrotask(() => {
       for (const listener of this._closeListeners) listener();
       this.peer?.close();
     });
