@@ -88,7 +88,8 @@ const signature = figures[signatureLabel];
 
 process.stdout.write(
   `\nsigned read / plain GET: ${(signed / raw).toFixed(2)}×; ` +
-    `signing is ${((signature / signed) * 100).toFixed(0)}% of a signed read\n\n`,
+    `signing is ${((signature / signed) * 100).toFixed(0)}% of a signed read; ` +
+    `the GET and the signature alone would be ${((raw + signature) / raw).toFixed(2)}×\n\n`,
 );
 
 connection.close();
