@@ -38,6 +38,15 @@ async function reachWorkPage(page: Page): Promise<void> {
   await page.locator('.erp-work-page').waitFor();
 }
 
+/** The user's text size: the root font size over 16 px. */
+async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size}px`;
+    window.dispatchEvent(new Event('resize'));
+  }, 16 * scale);
+  await page.waitForTimeout(300);
+}
+
 /** The topmost page of the navigator. */
 const top = (page: Page) => page.locator('.qarn-route[data-current]');
 
@@ -121,6 +130,9 @@ describe('the company workspace', () => {
     expect(await rows.locator('.erp-today-row').count()).toBe(25);
     expect(await rows.getByRole('button', { name: 'Previous' }).count()).toBe(0);
     await screenshot(page, 'workspace-today-sales');
+    await setTextScale(page, 2);
+    await screenshot(page, 'workspace-today-sales-doubled');
+    await setTextScale(page, 1);
     await rows.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => rows.locator('.erp-today-row').count()).toBe(7);
     expect(await rows.getByRole('button', { name: 'Next' }).count()).toBe(0);

@@ -203,9 +203,20 @@ function _TodayRow({
     trailing = <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />;
   }
   const content = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        columnGap: 14,
+        rowGap: 4,
+        padding: '10px 16px',
+        minHeight: 56,
+      }}
+    >
       <ErpTileIcon icon={recordKind(kind)?.icon ?? todayCardIcon(card.key)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      {/* Under a large text size the amount moves below the text rather than squeezing it. */}
+      <div style={{ flex: '1 1 6rem', minWidth: 0 }}>
         <Typography
           component="div"
           sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
@@ -218,7 +229,7 @@ function _TodayRow({
           </Typography>
         ) : null}
       </div>
-      {trailing}
+      {trailing === null ? null : <div style={{ marginLeft: 'auto', flex: 'none' }}>{trailing}</div>}
     </div>
   );
   // A row without an id opens nothing.
