@@ -163,6 +163,9 @@ describe('the company workspace', () => {
       'true',
     );
     await screenshot(page, 'workspace-sales-orders');
+    await setTextScale(page, 2);
+    await screenshot(page, 'workspace-sales-orders-doubled');
+    await setTextScale(page, 1);
     const search = orders.getByLabel('Search order number or customer');
     await search.fill('  cummins ');
     await search.press('Enter');

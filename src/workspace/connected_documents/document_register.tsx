@@ -81,7 +81,9 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           onBlur={() => setFocused(false)}
           sx={{
             '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
-              transform: 'translate(48px, 15px) scale(1)',
+              // Clear of the search icon, which grows with the text size.
+              transform: 'translate(calc(1.5rem + 24px), 15px) scale(1)',
+              maxWidth: 'calc(100% - 1.5rem - 40px)',
             },
           }}
           slotProps={{
