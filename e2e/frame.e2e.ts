@@ -43,6 +43,16 @@ describe('the app frame', () => {
     await banner.waitFor({ state: 'visible' });
     await screenshot(page, 'frame-offline');
 
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+      window.dispatchEvent(new Event('resize'));
+    });
+    await screenshot(page, 'frame-offline-doubled');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+      window.dispatchEvent(new Event('resize'));
+    });
+
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(reconnects).toBe(before + 1);
     // Retry alone does not clear the bar.
