@@ -109,17 +109,27 @@ export function _MatchCode({ code }: { code: string }) {
 }
 
 /** The sentence under the step, announced by screen readers when it changes. */
-export function _ConnectMessage({ message }: { message: string }) {
+export function _ConnectMessage({ message }: { message: string | null }) {
+  // The live region stays in place while there is nothing to say: a region that appears
+  // together with its sentence is not announced by every screen reader.
   return (
     <Box
       role="status"
       aria-live="polite"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 0.5, py: 1 }}
+      sx={
+        message === null
+          ? { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden' }
+          : { display: 'flex', alignItems: 'flex-start', gap: 1, px: 0.5, py: 1 }
+      }
     >
-      <InfoOutlined sx={{ fontSize: 20, color: 'primary.main', flexShrink: 0 }} aria-hidden />
-      <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
-        {message}
-      </Typography>
+      {message !== null && (
+        <>
+          <InfoOutlined sx={{ fontSize: 20, color: 'primary.main', flexShrink: 0 }} aria-hidden />
+          <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+            {message}
+          </Typography>
+        </>
+      )}
     </Box>
   );
 }

@@ -175,7 +175,16 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
-      <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          maxWidth: 560,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         {s.saved !== null && !s.removed && (
           <Box sx={{ alignSelf: 'flex-start' }}>
             <ErpBrandPlate />
@@ -183,7 +192,7 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
         )}
         <_StepCard state={state} card={card} />
         {s.busy && <LinearProgress aria-label="Working" />}
-        {showMessage && <_ConnectMessage message={s.message ?? ''} />}
+        <_ConnectMessage message={showMessage ? s.message : null} />
         {s.confirmedCompany !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
             <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />

@@ -122,6 +122,20 @@ describe('the root screen', () => {
     );
   });
 
+  it('announces each message in a live region that is in place before the first one', async () => {
+    draw();
+    await act(() => settle());
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    await act(async () => {
+      screen.getByRole('button', { name: 'Connect' }).click();
+      await settle();
+    });
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Check the setup code and try again.');
+  });
+
   it('shows the removal on its card only, not again below it', async () => {
     const connection = new ScriptedConnection(null);
     connection.claimAnswer = async () => {
