@@ -225,7 +225,7 @@ export function ErpSignIn(props: ErpSignInProps) {
                 </Box>
                 {mode === 'company' ? (
                   <Box>
-                    <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+                    <Typography variant="headlineSmall" component="p" sx={{ m: 0 }}>
                       {props.companyToOpen}
                     </Typography>
                     {props.openingAs != null && (
