@@ -402,13 +402,15 @@ export class LabEnrolment {
     const mime = options.mime ?? 'application/json';
     const signWrite = options.signWrite ?? null;
     const attempt = async (): Promise<Uint8Array> => {
+      // The token of the moment the attempt starts, not of whenever the host has signed.
+      const token = this.erpSessionToken;
       let headers = new Map<string, string>();
       if (device !== null) {
         if (bodyBytes === null) headers = await this.signing._requestHeaders(device, uri);
         else if (signWrite === null) headers = await this.signing.sessionHeaders(device, bodyBytes);
         else headers = await signWrite(device, uri, bodyBytes);
       }
-      if (this.erpSessionToken !== null) headers.set('X-QARN-ERP-Session', this.erpSessionToken);
+      if (token !== null) headers.set('X-QARN-ERP-Session', token);
       return this._readOnce(uri, bodyBytes, headers, limit, mime);
     };
     if (!this.offsiteOnly || bodyBytes !== null) return attempt();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment } from '../../src/connection/lab_enrolment';
+import { AndroidMobileKey } from '../../src/connection/mobile_account_signing';
 import {
   _ErpLoginRequired,
   _RelayUnavailable,
@@ -88,6 +89,24 @@ describe('requests as sent', () => {
     expect(seen.headers['x-qarn-erp-session']).toBeUndefined();
     expect(seen.headers['x-qarn-device']).toBeUndefined();
     expect(seen.headers['x-qarn-request-signature']).toBeUndefined();
+    connection.close();
+  });
+
+  it('sends the ERP session token that the connection held when the attempt started', async () => {
+    const token = 's'.repeat(43);
+    let connection: LabEnrolment | null = null;
+    // The session ends while the host is still signing.
+    const deviceKey = {
+      sign: (message: Uint8Array) => {
+        if (connection) connection.erpSessionToken = null;
+        return AndroidMobileKey.instance.sign(message);
+      },
+      publicKey: () => AndroidMobileKey.instance.publicKey(),
+    };
+    connection = connect(world, {}, { deviceKey }).connection;
+    connection.erpSessionToken = token;
+    await connection._read(page, device);
+    expect(world.server.requests[0].headers['x-qarn-erp-session']).toBe(token);
     connection.close();
   });
 
