@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
 import { startPhoneHost } from '../host/main';
 import { selfSignedCertificate } from '../scripts/dev_certs';
 import { writeBridgePage } from '../test/support/bridge_page';
@@ -45,18 +45,7 @@ async function main(): Promise<void> {
     addressMap,
     devPanel: false,
   });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // Baseline 1: the same channel calls over the in-process pair.
     const local = await startTestHost({ install: false });

@@ -39,6 +39,19 @@ function _sanEntries(names: string[]): x509.JsonGeneralName[] {
   );
 }
 
+/** What a TLS server certificate for these names carries. */
+function _serverExtensions(names: string[]): x509.Extension[] {
+  return [
+    new x509.BasicConstraintsExtension(false, undefined, true),
+    new x509.KeyUsagesExtension(
+      x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment,
+      true,
+    ),
+    new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+    new x509.SubjectAlternativeNameExtension(_sanEntries(names)),
+  ];
+}
+
 async function _keyPem(keys: CryptoKeyPair): Promise<string> {
   const pkcs8 = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey as webcrypto.CryptoKey);
   return x509.PemConverter.encode(pkcs8, 'PRIVATE KEY');
@@ -63,15 +76,7 @@ export async function selfSignedCertificate(options: CertificateOptions): Promis
     notAfter,
     signingAlgorithm: alg,
     keys,
-    extensions: [
-      new x509.BasicConstraintsExtension(false, undefined, true),
-      new x509.KeyUsagesExtension(
-        x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment,
-        true,
-      ),
-      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-      new x509.SubjectAlternativeNameExtension(_sanEntries(options.names)),
-    ],
+    extensions: _serverExtensions(options.names),
   });
   return { certPem: cert.toString('pem'), keyPem: await _keyPem(keys), der: new Uint8Array(cert.rawData) };
 }
@@ -138,13 +143,7 @@ export class DevCertificateAuthority {
       publicKey: keys.publicKey,
       signingKey: this.keys.privateKey,
       extensions: [
-        new x509.BasicConstraintsExtension(false, undefined, true),
-        new x509.KeyUsagesExtension(
-          x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment,
-          true,
-        ),
-        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-        new x509.SubjectAlternativeNameExtension(_sanEntries(options.names)),
+        ..._serverExtensions(options.names),
         await x509.AuthorityKeyIdentifierExtension.create(this.keys.publicKey),
       ],
     });

@@ -122,6 +122,16 @@ function _pageContext(
   };
 }
 
+/** A page module's refusal, in the keys the phone reads. */
+function _refusalReply(reply: FastifyReply, failure: CompanyPageRefusal): FastifyReply {
+  return sendJson(reply, failure.status, {
+    ok: false,
+    message: failure.message,
+    ...failure.extra,
+    error: { code: failure.code },
+  });
+}
+
 async function _handlerReply(
   reply: FastifyReply,
   cap: number,
@@ -130,14 +140,7 @@ async function _handlerReply(
   try {
     return sendJson(reply, 200, await run(), cap);
   } catch (failure) {
-    if (failure instanceof CompanyPageRefusal) {
-      return sendJson(reply, failure.status, {
-        ok: false,
-        message: failure.message,
-        ...failure.extra,
-        error: { code: failure.code },
-      });
-    }
+    if (failure instanceof CompanyPageRefusal) return _refusalReply(reply, failure);
     throw failure;
   }
 }
@@ -207,14 +210,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
           }
           return reply.send(Buffer.from(result.bytes));
         } catch (failure) {
-          if (failure instanceof CompanyPageRefusal) {
-            return sendJson(reply, failure.status, {
-              ok: false,
-              message: failure.message,
-              ...failure.extra,
-              error: { code: failure.code },
-            });
-          }
+          if (failure instanceof CompanyPageRefusal) return _refusalReply(reply, failure);
           throw failure;
         }
       }
