@@ -591,6 +591,7 @@ export function ErpLineCard({
   extraRows?: readonly ReactNode[];
 }) {
   const theme = useTheme();
+  // The grid's own width decides, as its columns are (width − 12) / 2 of it.
   const [ref, width] = useMeasuredWidth();
   const large = useLargeText(19);
   const columns = width < 280 || large ? 1 : 2;
@@ -625,6 +626,7 @@ export function ErpLineCard({
       </div>
       {kept.length > 0 ? (
         <div
+          ref={ref}
           className="erp-line-facts"
           data-columns={columns}
           style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 9, marginTop: 10 }}
@@ -658,7 +660,7 @@ export function ErpLineCard({
     </div>
   );
   return (
-    <Card ref={ref} className="erp-line-card" sx={{ overflow: 'hidden' }}>
+    <Card className="erp-line-card" sx={{ overflow: 'hidden' }}>
       {onTap && !hasAction ? (
         <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%' }}>
           {body}

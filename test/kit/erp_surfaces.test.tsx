@@ -200,6 +200,17 @@ describe('ErpLineCard', () => {
     ]);
   });
 
+  it.each([
+    [310, 282, '2'],
+    [300, 272, '1'],
+  ])('a card %i wide whose fact grid is %i wide has %s columns', (card, grid, columns) => {
+    const { container } = renderKit(<ErpLineCard title="Line 1" facts={facts} />, {
+      width: card,
+      classWidths: { 'erp-line-facts': grid },
+    });
+    expect(container.querySelector<HTMLElement>('.erp-line-facts')!.dataset.columns).toBe(columns);
+  });
+
   it('shows neither button nor chevron with an action label but no tap action', () => {
     const { container } = renderKit(<ErpLineCard title="Line" actionLabel="Open lot" />);
     expect(screen.queryByRole('button')).toBeNull();

@@ -8,23 +8,27 @@ import { type Brightness, workspaceTheme } from '../../src/app/workspace_theme';
 import { reducedMotion, textScale } from '../../src/platform/media';
 
 let currentWidth = 360;
+let classWidths: Readonly<Record<string, number>> = {};
 const originalRect = HTMLElement.prototype.getBoundingClientRect;
 
 /** Every measured element reports this width. */
 export function useKitHarness(): void {
   beforeEach(() => {
     currentWidth = 360;
+    classWidths = {};
     textScale.value = 1;
     reducedMotion.value = false;
     HTMLElement.prototype.getBoundingClientRect = function rect(this: HTMLElement) {
+      const own = Object.keys(classWidths).find((name) => this.classList.contains(name));
+      const width = own === undefined ? currentWidth : classWidths[own];
       return {
         x: 0,
         y: 0,
         left: 0,
         top: 0,
-        right: currentWidth,
+        right: width,
         bottom: 20,
-        width: currentWidth,
+        width,
         height: 20,
         toJSON() {},
       } as DOMRect;
@@ -40,9 +44,17 @@ export function useKitHarness(): void {
 
 export function renderKit(
   ui: ReactElement,
-  options: { width?: number; scale?: number; reduced?: boolean; brightness?: Brightness } = {},
+  options: {
+    width?: number;
+    /** Widths of elements with these classes, where they differ from the rest. */
+    classWidths?: Readonly<Record<string, number>>;
+    scale?: number;
+    reduced?: boolean;
+    brightness?: Brightness;
+  } = {},
 ) {
   currentWidth = options.width ?? 360;
+  classWidths = options.classWidths ?? {};
   textScale.value = options.scale ?? 1;
   reducedMotion.value = options.reduced ?? false;
   return render(<ThemeProvider theme={workspaceTheme(options.brightness ?? 'light')}>{ui}</ThemeProvider>);
