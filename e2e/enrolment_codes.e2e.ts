@@ -135,6 +135,31 @@ describe('an invite link', () => {
     await page.getByRole('heading', { name: 'Match this code on the PC' }).waitFor();
   });
 
+  it('draws the match code larger under a doubled text size, still on one line', async () => {
+    const { page } = phone;
+    const code = page.getByTestId('match-code');
+    const measure = () =>
+      code.evaluate((element) => ({
+        size: Number.parseFloat(getComputedStyle(element).fontSize),
+        fits: element.scrollWidth <= element.clientWidth + 1,
+        lines: Math.round(
+          element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+        ),
+      }));
+    const normal = await measure();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    const doubled = await measure();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    expect(normal.size).toBeCloseTo(28, 0);
+    expect(doubled.size).toBeGreaterThan(normal.size);
+    expect(doubled.fits).toBe(true);
+    expect(doubled.lines).toBe(1);
+  });
+
   it('after pairing, tells the user when the server needs a newer app', async () => {
     const { page } = phone;
     const matchCode = (await page.getByTestId('match-code').textContent()) ?? '';

@@ -83,7 +83,8 @@ export function _ConnectStep({
 /** The match code, large and spaced, scaled down to stay on one line. */
 export function _MatchCode({ code }: { code: string }) {
   // Scales with the box instead of wrapping: about 0.9 em per character with the spacing.
-  const size = `min(28px, calc((100cqw - 32px) / ${Math.max(1, code.length) * 0.9}))`;
+  // The medium headline size (28 at the normal text size) follows the phone's text scale.
+  const size = `min(1.75rem, calc((100cqw - 32px) / ${Math.max(1, code.length) * 0.9}))`;
   return (
     <Box
       sx={(theme) => ({
@@ -100,7 +101,13 @@ export function _MatchCode({ code }: { code: string }) {
         component="div"
         aria-label={`Match code ${code.split('').join(' ')}`}
         data-testid="match-code"
-        sx={{ fontSize: size, lineHeight: 1.3, fontWeight: 900, letterSpacing: '4px', whiteSpace: 'nowrap' }}
+        sx={{
+          fontSize: size,
+          lineHeight: 36 / 28,
+          fontWeight: 900,
+          letterSpacing: '4px',
+          whiteSpace: 'nowrap',
+        }}
       >
         {code}
       </Typography>
