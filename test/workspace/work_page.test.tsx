@@ -102,6 +102,28 @@ describe('Work page gating', () => {
     ]);
   });
 
+  it('gives each register tile its own icon; a packing list has the same box everywhere', async () => {
+    const w = renderWorkspace(() => workspaceReply());
+    await settle();
+    const documents = [...w.view.container.querySelectorAll('.erp-section')].find((s) =>
+      s.textContent?.startsWith('Documents'),
+    )!;
+    const icons = [...documents.querySelectorAll('.erp-link-tile')].map((tile) => [
+      tile.textContent,
+      tile.querySelector('.erp-tile-icon svg')?.getAttribute('data-testid'),
+    ]);
+    expect(icons).toEqual([
+      ['Packing lists', 'AllInboxOutlinedIcon'],
+      ['Delivery notes', 'LocalShippingOutlinedIcon'],
+      ['Tax invoices', 'ReceiptLongOutlinedIcon'],
+      ['E-way bill PDFs', 'RouteOutlinedIcon'],
+      ['Certificates of analysis', 'FactCheckOutlinedIcon'],
+      ['Quotation PDFs', 'RequestQuoteOutlinedIcon'],
+      ['Purchase orders', 'ShoppingCartOutlinedIcon'],
+      ['Technical documents', 'DescriptionOutlinedIcon'],
+    ]);
+  });
+
   it('has no Settings button and no Me tile without openSettings', async () => {
     const w = renderWorkspace(() => workspaceReply(), { openSettings: undefined });
     await settle();

@@ -1,13 +1,17 @@
 // What the Work page offers: the company's feature switches (a feature is on only when its value
 // is exactly true), the document registers they enable, and the texts of the alerts tile.
 
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import { createElement } from 'react';
+import type { ErpIconSpec } from '../../kit/erp_surfaces';
 import { isJsonObject, isTrue, type JsonObject, readInt, readObject } from '../../platform/json';
+import { recordKinds } from './record_kinds';
 
 export interface DocumentRegister {
   readonly feature: string;
   readonly title: string;
   readonly path: string;
-  readonly icon: string;
+  readonly icon: ErpIconSpec;
 }
 
 /** The document registers of the Document library, in their order. */
@@ -16,7 +20,8 @@ export const documentRegisters: readonly DocumentRegister[] = [
     feature: 'packing_list_pdf',
     title: 'Packing lists',
     path: 'packing-lists',
-    icon: 'inventory_2_outlined',
+    // The packed box of a packing list wherever one is shown.
+    icon: recordKinds['packing-list'].icon,
   },
   {
     feature: 'delivery_note_pdf',
@@ -30,7 +35,12 @@ export const documentRegisters: readonly DocumentRegister[] = [
     path: 'dispatch-documents/tax-invoices',
     icon: 'receipt_long_outlined',
   },
-  { feature: 'eway_upload_pdf', title: 'E-way bill PDFs', path: 'eway-bill-pdfs', icon: 'timeline' },
+  {
+    feature: 'eway_upload_pdf',
+    title: 'E-way bill PDFs',
+    path: 'eway-bill-pdfs',
+    icon: createElement(RouteOutlined),
+  },
   {
     feature: 'issued_coa_pdf',
     title: 'Certificates of analysis',
