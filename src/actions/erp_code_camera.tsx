@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { channels } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/failures';
 import { useRoute } from '../platform/navigation';
+import { useTopInsetPadding } from '../platform/safe_area';
 import { showNotice } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
@@ -157,9 +158,11 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
     () => new _ErpCodeCameraState(props, (value) => navigator.removeRoute(route, value), props.scanner),
   );
   const { opened, failure } = state.state;
+  // The frame keeps clear of the side and bottom system bars; the page keeps clear of the status bar.
+  const topInset = useTopInsetPadding();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ paddingTop: topInset }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.typeInstead()}>
             <ArrowBack />
