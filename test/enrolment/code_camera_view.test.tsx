@@ -52,7 +52,7 @@ describe('the safe area', () => {
     const rules = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('\n');
     const padded = own.some((name) => {
       const rule = new RegExp(`\\.${name}\\{([^}]*)\\}`).exec(rules);
-      return rule !== null && rule[1].includes(`padding-top:${padding};`);
+      return rule?.[1].includes(`padding-top:${padding};`) === true;
     });
     expect(padded).toBe(true);
   });
