@@ -575,9 +575,9 @@ export class LabEnrolment {
     } catch (error) {
       if (!isNetworkFailure(error) || this.offsiteOnly || this.relayHost === null) throw error;
     }
-    const token = this.erpSessionToken;
+    // The token is copied when the read is made there, after the check over the relay.
     const bytes = await this._resumeOffsite(device, (detour, detourDevice) => {
-      detour.erpSessionToken = token;
+      detour.erpSessionToken = this.erpSessionToken;
       return detour._read(uri, detourDevice, { limit, mime });
     });
     this.lastRead = this.now();

@@ -414,6 +414,23 @@ describe('documents', () => {
     connection.close();
   });
 
+  it('sends the read through the relay with the token the session holds after the check there', async () => {
+    routes['/api/mobile/v1/companies/3/today'] = (_, res) => sendJson(res, 200, {});
+    const { connection } = connect(world, { host: '10.0.0.9', relay });
+    connection.erpSessionToken = 'k'.repeat(43);
+    // The session signs in again while the relay's installation check is under way.
+    routes['/api/mobile/v1/bootstrap'] = (_, res) => {
+      connection.erpSessionToken = 'n'.repeat(43);
+      sendJson(res, 200, bootstrapReply());
+    };
+    await connection.document(device, 3, '/api/mobile/v1/companies/3/today');
+    expect(world.server.requests.map((r) => r.headers['x-qarn-erp-session'])).toEqual([
+      undefined,
+      'n'.repeat(43),
+    ]);
+    connection.close();
+  });
+
   it('gives the page the failure when the relay fails too', async () => {
     const { connection, timers } = connect(world, {
       host: '10.0.0.9',
