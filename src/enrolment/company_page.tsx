@@ -16,10 +16,12 @@ import { ErpGreeting } from '../app/erp_greeting';
 import { ErpPageWidth, ErpSection, ErpTileIcon } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
+import { useTopInsetPadding } from '../platform/safe_area';
 import type { CompanyPageModel } from './company_session';
 
 export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
   const { route, navigator } = useRoute();
+  const topInset = useTopInsetPadding();
   useEffect(() => {
     // After the first frame, so that the release notes open over a drawn page.
     const frame = requestAnimationFrame(() => model.onShown());
@@ -27,7 +29,7 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
   }, [model]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ paddingTop: topInset }}>
         <Toolbar>
           <IconButton
             edge="start"

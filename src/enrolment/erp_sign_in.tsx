@@ -24,6 +24,7 @@ import { DeviceRemoved, MobileUpdateRequired } from '../connection/lab_transport
 import { isOrganisationProof } from '../connection/organisation_sign_in';
 import { ErpSection } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
+import { useTopInsetPadding } from '../platform/safe_area';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
 
@@ -174,6 +175,7 @@ const _noAutocorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck:
 
 export function ErpSignIn(props: ErpSignInProps) {
   const { route, navigator } = useRoute();
+  const topInset = useTopInsetPadding();
   const state = useScreenState(
     () =>
       new _ErpSignInState(props, (result) => {
@@ -191,7 +193,7 @@ export function ErpSignIn(props: ErpSignInProps) {
   };
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ paddingTop: topInset }}>
         <Toolbar>
           <IconButton
             edge="start"

@@ -38,6 +38,7 @@ import { ErpBrandPlate } from '../app/erp_greeting';
 import { ErpCodeCamera } from '../actions/erp_code_camera';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
+import { useTopInsetPadding } from '../platform/safe_area';
 import { showDialog } from '../platform/notices';
 import { useScreenState } from '../platform/use_screen_state';
 import { ConnectedDocuments } from '../workspace/connected_documents';
@@ -100,6 +101,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
     s.initState();
     return s;
   });
+  const topInset = useTopInsetPadding();
   const s = state.state;
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
@@ -112,7 +114,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       }}
     >
       {!s.entryShowing && (
-        <AppBar position="static">
+        <AppBar position="static" sx={{ paddingTop: topInset }}>
           <Toolbar>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
               Connect to QARN ERP
@@ -146,9 +148,10 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
 }
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
+  const topInset = useTopInsetPadding();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ paddingTop: topInset }}>
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap>
             Update required
