@@ -6,6 +6,7 @@
 import Check from '@mui/icons-material/Check';
 import { useLayoutEffect, useRef, useState } from 'react';
 import scriptUrl from '../assets/qarn-entry-script.png';
+import { diagonalGradient } from '../kit/erp_layout';
 import { type Curve, clamp01, curves } from '../kit/erp_motion';
 import { useReducedMotion } from '../platform/media';
 import { ArcPath, ErpEntryPlate, wipeMask } from './erp_greeting';
@@ -85,8 +86,9 @@ export function entryFrame(elapsedMs: number, size: EntrySize) {
 export type EntryFrame = ReturnType<typeof entryFrame>;
 
 /** The backdrop's diagonal gradient, corner to corner. */
-export const entryBackdropGradient =
-  'linear-gradient(to bottom right, #0F2347 0%, #1A3A6B 45%, #285192 100%)';
+export function entryBackdropGradient(w: number, h: number): string {
+  return diagonalGradient(w, h, ['#0F2347 0%', '#1A3A6B 45%', '#285192 100%']);
+}
 
 /** The vignette over everything: clear to 38 % of the radius, then darkening to the edge. */
 export function entryVignette(w: number, h: number): string {
@@ -284,7 +286,14 @@ class _SceneWriter {
 /** The painted field behind the scene. */
 const _EntryBackdrop = function EntryBackdrop({ refs, size }: { refs: _SceneRefs; size: EntrySize }) {
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, background: entryBackdropGradient }}>
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: entryBackdropGradient(size.width, size.height),
+      }}
+    >
       <canvas
         ref={(el) => {
           refs.backdrop = el;

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ErpGreeting } from '../app/erp_greeting';
 import { useReducedMotion, useTextScale } from '../platform/media';
-import { type ErpIconSpec, useMeasuredWidth } from './erp_layout';
+import { diagonalGradient, type ErpIconSpec, useMeasuredSize, useMeasuredWidth } from './erp_layout';
 import { ErpFacts, ErpSection, ErpTileIcon } from './erp_surfaces';
 
 /** The dark panel at the top of the Work page. */
@@ -29,13 +29,15 @@ export function ErpWorkHeader({
   const theme = useTheme();
   const dark = theme.erp.brightness === 'dark';
   const [from, to, border] = dark ? ['#14233D', '#243E67', '#385477'] : ['#142D56', '#2A5290', '#2B4B7E'];
+  const [ref, size] = useMeasuredSize();
   return (
     <div
+      ref={ref}
       className="erp-work-header"
       style={{
         borderRadius: 17,
         border: `1px solid ${border}`,
-        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        background: diagonalGradient(size.width, size.height, [from, to]),
         padding: '16px 16px 16px',
         display: 'flex',
         flexDirection: 'column',

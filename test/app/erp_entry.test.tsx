@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   curves,
   ErpEntry,
+  entryBackdropGradient,
   entryDurationMs,
   entryFrame,
   entryGridLines,
@@ -165,6 +166,12 @@ describe('the backdrop', () => {
     expect(lines[0]).toBeGreaterThanOrEqual(0);
     expect(lines[0]).toBeLessThan(46);
     expect(lines[lines.length - 1]).toBeLessThanOrEqual(length);
+  });
+
+  it('runs its gradient along the corner-to-corner line of the phone, mostly downwards', () => {
+    expect(entryBackdropGradient(360, 800)).toBe(
+      'linear-gradient(155.772deg, #0F2347 0%, #1A3A6B 45%, #285192 100%)',
+    );
   });
 
   it('sizes the vignette by the shorter side', () => {

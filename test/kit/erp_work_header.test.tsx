@@ -10,6 +10,7 @@ import {
   waitingBadge,
   workActionColumns,
 } from '../../src/kit/erp_work_header';
+import { diagonalGradient } from '../../src/kit/erp_layout';
 import { renderKit, useKitHarness } from './kit_harness';
 
 useKitHarness();
@@ -104,6 +105,16 @@ describe('ErpWorkHeader', () => {
     expect(onFind).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['light', '#142D56, #2A5290'],
+    ['dark', '#14233D, #243E67'],
+  ] as const)('runs its %s gradient along the corner-to-corner line of the panel', (brightness, stops) => {
+    // The harness measures every element 20 high; a panel 330 wide runs mostly across.
+    const { container } = renderKit(<ErpWorkHeader companyName="Acme" />, { width: 330, brightness });
+    const panel = container.querySelector<HTMLElement>('.erp-work-header')!;
+    expect(panel.getAttribute('style')).toContain(`linear-gradient(93.468deg, ${stops})`);
+  });
+
   it('leaves out what is not given', () => {
     renderKit(<ErpWorkHeader companyName="Acme" subtitle="" />);
     expect(screen.queryByRole('button')).toBeNull();
@@ -161,5 +172,16 @@ describe('_MobileHelp', () => {
       'Remove a phone',
     ]);
     expect(screen.getByText(/Remote Access → Manage phones → Add phone/)).toBeTruthy();
+  });
+});
+
+describe('diagonalGradient', () => {
+  it.each([
+    [100, 100, '135.000deg'],
+    [360, 800, '155.772deg'],
+    [330, 200, '121.218deg'],
+    [0, 0, '135.000deg'],
+  ])('a box %i × %i runs at %s', (width, height, angle) => {
+    expect(diagonalGradient(width, height, ['#000', '#fff'])).toBe(`linear-gradient(${angle}, #000, #fff)`);
   });
 });
