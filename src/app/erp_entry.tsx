@@ -90,6 +90,9 @@ export function entryBackdropGradient(w: number, h: number): string {
   return diagonalGradient(w, h, ['#0F2347 0%', '#1A3A6B 45%', '#285192 100%']);
 }
 
+/** The glow behind the plate: round, its radius half the box's shorter side, whatever its shape. */
+export const entryHaloGradient = `radial-gradient(circle closest-side, rgba(77, 163, 255, ${(0x42 / 255).toFixed(3)}) 0%, rgba(77, 163, 255, ${(0x17 / 255).toFixed(3)}) 38%, rgba(77, 163, 255, 0) 70%)`;
+
 /** The vignette over everything: clear to 38 % of the radius, then darkening to the edge. */
 export function entryVignette(w: number, h: number): string {
   const radius = Math.round(115 * Math.min(w, h)) / 100;
@@ -524,7 +527,7 @@ export function ErpEntry({ clock }: { clock?: () => number } = {}) {
               pointerEvents: 'none',
               opacity: 0,
               willChange: 'opacity',
-              background: `radial-gradient(closest-side, rgba(77, 163, 255, ${(0x42 / 255).toFixed(3)}) 0%, rgba(77, 163, 255, ${(0x17 / 255).toFixed(3)}) 38%, rgba(77, 163, 255, 0) 70%)`,
+              background: entryHaloGradient,
             }}
           />
           <div

@@ -9,6 +9,7 @@ import {
   entryDurationMs,
   entryFrame,
   entryGridLines,
+  entryHaloGradient,
   entryProgress,
   entrySwashPath,
   entryVignette,
@@ -172,6 +173,14 @@ describe('the backdrop', () => {
     expect(entryBackdropGradient(360, 800)).toBe(
       'linear-gradient(155.772deg, #0F2347 0%, #1A3A6B 45%, #285192 100%)',
     );
+  });
+
+  it('keeps the halo round on a plate wider than it is high', () => {
+    expect(entryHaloGradient).toMatch(
+      /^radial-gradient\(circle closest-side, rgba\(77, 163, 255, 0\.259\) 0%, /,
+    );
+    expect(entryHaloGradient).toContain('rgba(77, 163, 255, 0.090) 38%');
+    expect(entryHaloGradient).toContain('rgba(77, 163, 255, 0) 70%');
   });
 
   it('sizes the vignette by the shorter side', () => {
