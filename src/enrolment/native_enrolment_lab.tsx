@@ -11,7 +11,7 @@ import Public from '@mui/icons-material/Public';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
+import Smartphone from '@mui/icons-material/Smartphone';
 import SyncProblemOutlined from '@mui/icons-material/SyncProblemOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
@@ -365,7 +365,7 @@ function _StepCard({
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <SmartphoneOutlined />
+                    <Smartphone />
                   </InputAdornment>
                 ),
               },

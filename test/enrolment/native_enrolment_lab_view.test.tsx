@@ -64,6 +64,13 @@ describe('the root screen', () => {
     const name = screen.getByLabelText('Phone name') as HTMLInputElement;
     expect(name.maxLength).toBe(64);
     expect(screen.getByText('Shown on the ERP Server PC')).toBeTruthy();
+    // The key and smartphone icons lead the two fields.
+    for (const [field, icon] of [
+      [code, 'KeyOutlinedIcon'],
+      [name, 'SmartphoneIcon'],
+    ] as const) {
+      expect(field.closest('.MuiInputBase-root')?.querySelector(`[data-testid="${icon}"]`)).toBeTruthy();
+    }
   });
 
   it('walks the form with the keyboard’s action key: the code to the name, the name to Connect', async () => {
