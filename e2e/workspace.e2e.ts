@@ -178,6 +178,12 @@ describe('the company workspace', () => {
     await search.press('Enter');
     await orders.getByText('Nothing matches “no such customer”.').waitFor();
     await screenshot(page, 'workspace-sales-orders-no-match');
+    // Cleared and no longer focused, the field shows its label inside again.
+    await orders.getByRole('button', { name: 'Clear search' }).click();
+    await orders.locator('.erp-register-row').first().waitFor();
+    await expect
+      .poll(() => orders.locator('.erp-load-header label').getAttribute('data-shrink'))
+      .toBe('false');
     await back(page);
 
     await top(page).getByText('Stock transfers', { exact: true }).click();

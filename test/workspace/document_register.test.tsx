@@ -196,6 +196,22 @@ describe('register pages of the Work page', () => {
     expect(w.readsOf('sales-orders')[3].query).toEqual({ q: '', offset: '0', view: 'open' });
   });
 
+  it('shows the label inside the field again once a search is cleared', async () => {
+    const w = await openRegister('Sales orders', () => ({ rows: [] }));
+    const label = () => w.top().getByText('Search order number or customer', { selector: 'label' });
+    const field = w.top().getByLabelText('Search order number or customer') as HTMLInputElement;
+    fireEvent.focusIn(field);
+    fireEvent.change(field, { target: { value: 'mehta' } });
+    expect(label().getAttribute('data-shrink')).toBe('true');
+    // The search key replaces the loader, and the focused field with it, without a blur.
+    fireEvent.submit(field.closest('form')!);
+    await settle();
+    fireEvent.click(w.top().getByRole('button', { name: 'Clear search' }));
+    await settle();
+    expect(w.readsOf('sales-orders').map((r) => r.query.q)).toEqual(['', 'mehta', '']);
+    expect(label().getAttribute('data-shrink')).toBe('false');
+  });
+
   it('pages by next_offset and clamps Previous at 0', async () => {
     const w = await openRegister('Sales orders', (read) =>
       read.query.offset === '0' ? page(10, 0, 10) : page(5, Number(read.query.offset)),

@@ -61,51 +61,12 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
   const kind: RegisterKind = props.technical ? 'technical' : props.icon ? 'voucher' : 'document';
   const query = state.query;
   const load = () => props.loadPage(query).then(readRegisterPage);
-  // The label floats only with focus or content, the search icon notwithstanding.
-  const [focused, setFocused] = useState(false);
-
   const header = (
     <div style={{ padding: '12px 16px 4px' }}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          state._apply(state.state.typed);
-        }}
-      >
-        <TextField
-          fullWidth
-          label={props.searchLabel ?? (kind === 'voucher' ? 'Search voucher number' : 'Search documents')}
-          value={snapshot.typed}
-          onChange={(event) => state.setTyped(event.target.value.slice(0, _maxSearchLength))}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          sx={{
-            '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
-              // Clear of the search icon, which grows with the text size.
-              transform: 'translate(calc(1.5rem + 24px), 15px) scale(1)',
-              maxWidth: 'calc(100% - 1.5rem - 40px)',
-            },
-          }}
-          slotProps={{
-            inputLabel: { shrink: focused || snapshot.typed !== '' },
-            htmlInput: { maxLength: _maxSearchLength, enterKeyHint: 'search', 'aria-label': undefined },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: state.showsClear ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" edge="end" onClick={() => state.clearSearch()}>
-                    <Close />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-            },
-          }}
-        />
-      </form>
+      <_SearchField
+        state={state}
+        label={props.searchLabel ?? (kind === 'voucher' ? 'Search voucher number' : 'Search documents')}
+      />
       {views.length > 0 ? (
         <div style={{ marginTop: 8 }}>
           <ErpChipBar options={views} selected={snapshot.view} onSelected={(value) => state.setView(value)} />
@@ -211,6 +172,58 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
         return <div style={{ padding: '4px 16px 24px' }}>{nodes}</div>;
       }}
     />
+  );
+}
+
+/**
+ * The search field. It lives inside the loader, so a new query gives a new field: the focus
+ * flag starts afresh with it (a field taken away while focused never reports its blur).
+ */
+function _SearchField({ state, label }: { state: _DocumentRegisterState; label: string }) {
+  const snapshot = state.state;
+  // The label floats only with focus or content, the search icon notwithstanding.
+  const [focused, setFocused] = useState(false);
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        state._apply(state.state.typed);
+      }}
+    >
+      <TextField
+        fullWidth
+        label={label}
+        value={snapshot.typed}
+        onChange={(event) => state.setTyped(event.target.value.slice(0, _maxSearchLength))}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        sx={{
+          '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+            // Clear of the search icon, which grows with the text size.
+            transform: 'translate(calc(1.5rem + 24px), 15px) scale(1)',
+            maxWidth: 'calc(100% - 1.5rem - 40px)',
+          },
+        }}
+        slotProps={{
+          inputLabel: { shrink: focused || snapshot.typed !== '' },
+          htmlInput: { maxLength: _maxSearchLength, enterKeyHint: 'search', 'aria-label': undefined },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: state.showsClear ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear search" edge="end" onClick={() => state.clearSearch()}>
+                  <Close />
+                </IconButton>
+              </InputAdornment>
+            ) : null,
+          },
+        }}
+      />
+    </form>
   );
 }
 
