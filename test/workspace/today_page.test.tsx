@@ -109,6 +109,34 @@ describe('Today page', () => {
     expect(page.getByText('Recent items · 3 for review · 5 alerts')).toBeTruthy();
   });
 
+  it.each([
+    [() => {}, 1],
+    [undefined, 0],
+  ])('has the Settings button only when Settings is offered (%#)', async (openSettings, buttons) => {
+    const w = renderWorkspace(
+      (read) => (read.path === 'today' ? today : read.path === 'workspace' ? workspaceReply() : undefined),
+      { startOnToday: true, openSettings },
+    );
+    await settle();
+    expect(w.view.container.querySelector('.erp-today')).not.toBeNull();
+    expect(w.top().queryAllByRole('button', { name: 'Settings' })).toHaveLength(buttons);
+  });
+
+  it('loads Today again when My Work closes', async () => {
+    const w = openToday((read) =>
+      read.path === 'today' ? today : read.path === 'my-work' ? { approvals: [], alerts: [] } : undefined,
+    );
+    await settle();
+    fireEvent.click(w.top().getByText('Recent items · 3 for review · 5 alerts'));
+    await settle();
+    expect(w.top().getByText('No approvals or requests to show.')).toBeTruthy();
+    act(() => {
+      w.navigator.pop();
+    });
+    await settle();
+    expect(w.readsOf('today')).toHaveLength(2);
+  });
+
   it('says so when nothing is recorded', async () => {
     const w = openToday((read) => (read.path === 'today' ? { ...today, cards: [] } : undefined));
     await settle();
