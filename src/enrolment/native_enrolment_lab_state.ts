@@ -300,7 +300,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       const has = await channels.labSession.invokeMethod('has');
       if (this.mounted) this.setState({ saved: has === true });
     });
-    await this._takeInvite();
+    await this._takeInvite({ atStart: true });
     if (!this.mounted || this.state.saved === null) return;
     await this.deps.nextFrame();
     if (!this.mounted || this.state.busy) return;
@@ -308,7 +308,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
     else void this._unlockSetup();
   }
 
-  async _takeInvite(): Promise<void> {
+  async _takeInvite(options: { atStart?: boolean } = {}): Promise<void> {
     const s = this.state;
     if (s.saved !== false || s.busy || s.matchCode !== null) return;
     let answer: CodecValue;
@@ -330,8 +330,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       message = 'Ask your administrator for a fresh invite.';
       this.setState({ message });
     }
-    // The setup unlock that follows at start clears the message; it is shown again after it.
-    this._inviteMessage = this.state.setupUnlocked ? null : message;
+    // The setup unlock still to come (always at start) clears the message; it is shown again after it.
+    this._inviteMessage = options.atStart === true || !this.state.setupUnlocked ? message : null;
   }
 
   /** The setup code in a typed text or an invite link. */
@@ -346,9 +346,14 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   _unlockSetup(): Promise<void> {
     return this._run(async () => {
       const passed = await channels.labSession.invokeMethod('authenticate');
-      if (passed !== true || !this.mounted) return;
-      await this._playEntry();
       if (!this.mounted) return;
+      if (passed === true) {
+        await this._playEntry();
+        if (!this.mounted) return;
+      } else if (!this.state.setupUnlocked) {
+        // Still locked: an invite's message waits for the unlock.
+        return;
+      }
       const invite = this._inviteMessage;
       this._inviteMessage = null;
       this.setState({

@@ -211,16 +211,39 @@ describe('invites', () => {
     expect(state.state.message).toBe('Remote invite opened. Enter a phone name and connect.');
   });
 
-  it('an invite that opened the app is still announced after the setup screen lock', async () => {
+  it.each([
+    [true, true, 'setupCode', 'Remote invite opened. Enter a phone name and connect.'],
+    [true, false, 'setupLocked', null],
+    [false, true, 'setupCode', 'Remote invite opened. Enter a phone name and connect.'],
+    [false, false, 'setupCode', 'Remote invite opened. Enter a phone name and connect.'],
+  ])(
+    'an invite that opened the app (setup lock %s, screen lock passed %s) shows %s, then %s',
+    async (setupLock, passed, card, message) => {
+      const host = installHost()
+        .answer('lab_session', 'has', false)
+        .answer('lab_session', 'authenticate', passed)
+        .answer('enrolment_invite', 'take', link);
+      const { state } = makeScreen({ host, setupLock });
+      state.initState();
+      await settle();
+      expect(host.callsOf('lab_session', 'authenticate')).toHaveLength(1);
+      expect(state.card).toBe(card);
+      expect(state.state.setupCode).toBe(sampleCode);
+      expect(state.state.message).toBe(message);
+    },
+  );
+
+  it('a locked setup announces the invite once the screen lock is passed', async () => {
     const host = installHost()
       .answer('lab_session', 'has', false)
-      .answer('lab_session', 'authenticate', true)
+      .answer('lab_session', 'authenticate', false)
       .answer('enrolment_invite', 'take', link);
     const { state } = makeScreen({ host });
     state.initState();
     await settle();
+    host.answer('lab_session', 'authenticate', true);
+    await state._unlockSetup();
     expect(state.card).toBe('setupCode');
-    expect(state.state.setupCode).toBe(sampleCode);
     expect(state.state.message).toBe('Remote invite opened. Enter a phone name and connect.');
   });
 
