@@ -158,6 +158,15 @@ describe('alerts tile', () => {
     expect(tile.textContent).toContain(subtitle);
     const badgeElement = tile.querySelector('.MuiBadge-badge');
     expect(badgeElement?.textContent ?? null).toBe(badge);
+    const chevron = tile.querySelector('[data-testid="ChevronRightIcon"]')!;
+    expect(chevron).not.toBeNull();
+    if (badge !== null) {
+      // The badge, a 6-pixel gap, then the chevron.
+      const badgeRoot = tile.querySelector('.erp-alerts-badge')!;
+      expect(badgeRoot.nextElementSibling).toBe(chevron);
+      expect((badgeRoot.parentElement as HTMLElement).style.gap).toBe('6px');
+      expect(getComputedStyle(badgeRoot).marginRight || '0px').toBe('0px');
+    }
   });
 
   it('counts absent badges as no unread alerts', async () => {

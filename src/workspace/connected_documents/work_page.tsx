@@ -275,16 +275,19 @@ function _AlertsTile({ unread, onTap }: { unread: number; onTap: () => void }) {
             {alertsSubtitle(unread)}
           </Typography>
         </div>
-        {badge !== null ? (
-          <Badge
-            className="erp-alerts-badge"
-            badgeContent={badge}
-            color="error"
-            overlap="circular"
-            sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' }, marginRight: '6px' }}
-          />
-        ) : null}
-        <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+        {/* The badge sits 6 from the chevron, closer than the row's own gap. */}
+        <div className="erp-alerts-trailing" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          {badge !== null ? (
+            <Badge
+              className="erp-alerts-badge"
+              badgeContent={badge}
+              color="error"
+              overlap="circular"
+              sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+            />
+          ) : null}
+          <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+        </div>
       </div>
     </ButtonBase>
   );
