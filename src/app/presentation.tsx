@@ -41,6 +41,10 @@ function _css(pageBackground: string): string {
   from { transform: translateX(${p.fromOffset}); opacity: 0; }
   to { transform: none; opacity: 1; }
 }
+@keyframes qarn-platform-exit {
+  from { transform: none; opacity: 1; }
+  to { transform: translateX(${p.fromOffset}); opacity: 0; }
+}
 @keyframes qarn-entry-sign-in-enter {
   0%, ${fromPct} { opacity: 0; }
   ${toPct}, 100% { opacity: 1; }
@@ -50,6 +54,10 @@ function _css(pageBackground: string): string {
 }
 .qarn-route.qarn-enter-entrySignIn {
   animation: qarn-entry-sign-in-enter ${e.durationMs}ms linear both;
+}
+.qarn-route.qarn-exit-platform {
+  animation: qarn-platform-exit ${p.durationMs}ms cubic-bezier(0.3, 0, 0.8, 0.15) both;
+  pointer-events: none;
 }
 .qarn-pullable-scroll {
   overflow-y: scroll;
@@ -61,7 +69,7 @@ function _css(pageBackground: string): string {
 .qarn-pullable-scroll::-webkit-scrollbar { display: none; }
 .qarn-pullable-scroll > .qarn-pullable-content { min-height: calc(100% + 1px); }
 @media (prefers-reduced-motion: reduce) {
-  .qarn-route.qarn-enter-platform, .qarn-route.qarn-enter-entrySignIn { animation: none; }
+  .qarn-route.qarn-enter-platform, .qarn-route.qarn-enter-entrySignIn, .qarn-route.qarn-exit-platform { animation: none; }
 }
 `;
 }

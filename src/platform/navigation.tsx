@@ -200,11 +200,13 @@ function RouteLayer({
   navigator,
   hidden,
   onTop,
+  exiting,
 }: {
   route: PageRoute<unknown>;
   navigator: NavigatorState;
   hidden: boolean;
   onTop: boolean;
+  exiting: boolean;
 }) {
   const animate = !reducedMotion.value && route.transition !== 'none' && !route.entered;
   const [entering, setEntering] = useState(animate);
@@ -222,7 +224,8 @@ function RouteLayer({
   const className = [
     'qarn-route',
     route.opaque ? 'qarn-route-opaque' : 'qarn-route-translucent',
-    entering ? `qarn-enter-${route.transition}` : '',
+    entering && !exiting ? `qarn-enter-${route.transition}` : '',
+    exiting ? 'qarn-exit-platform' : '',
   ]
     .filter(Boolean)
     .join(' ');
@@ -231,8 +234,8 @@ function RouteLayer({
       className={className}
       data-route-id={route.id}
       data-route-name={route.name ?? undefined}
-      aria-hidden={hidden || undefined}
-      inert={hidden || undefined}
+      aria-hidden={hidden || exiting || undefined}
+      inert={hidden || exiting || undefined}
       style={{ visibility: hidden ? 'hidden' : 'visible' }}
       data-current={onTop || undefined}
     >
@@ -241,11 +244,35 @@ function RouteLayer({
   );
 }
 
-/** Renders the stack: every page mounted, pages under an opaque page hidden once it has entered. */
+/** How long a closed page stays on screen while it leaves; 0 when it leaves at once. */
+function _exitMs(route: PageRoute<unknown>): number {
+  if (reducedMotion.value || !route.opaque || route.transition === 'none' || !route.entered) return 0;
+  // After its first entrance every route closes with the platform transition.
+  return _durations.platform;
+}
+
+/**
+ * Renders the stack: every page mounted, pages under an opaque page hidden once it has entered.
+ * A closed page stays mounted for its exit, under the same key, so it is not built again.
+ */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const [, setTick] = useState(0);
+  // Closed pages are found while rendering (not in an effect), so that they are never unmounted
+  // between leaving the stack and starting their exit.
+  const [shown, setShown] = useState<readonly PageRoute<unknown>[]>(stack);
+  const [exiting, setExiting] = useState<readonly PageRoute<unknown>[]>([]);
+  if (shown !== stack) {
+    const closed = shown.filter((route) => !stack.includes(route) && _exitMs(route) > 0);
+    setShown(stack);
+    if (closed.length > 0) setExiting((current) => [...current, ...closed]);
+  }
+  useEffect(() => {
+    if (exiting.length === 0) return;
+    const timer = setTimeout(() => setExiting([]), Math.max(...exiting.map(_exitMs)));
+    return () => clearTimeout(timer);
+  }, [exiting]);
   // Re-render once the top page's entrance ends, so that the pages below it are hidden.
   const top = stack[stack.length - 1];
   useEffect(() => {
@@ -264,17 +291,32 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
       break;
     }
   }
+  const leaving = exiting.filter((route) => !stack.includes(route));
   return (
     <div className="qarn-navigator">
-      {stack.map((route, i) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          navigator={navigator}
-          hidden={i < coverIndex}
-          onTop={i === stack.length - 1}
-        />
-      ))}
+      {/* One list, so that a page moving from the stack to its exit keeps its instance. */}
+      {[
+        ...stack.map((route, i) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            hidden={i < coverIndex}
+            onTop={i === stack.length - 1}
+            exiting={false}
+          />
+        )),
+        ...leaving.map((route) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            hidden={false}
+            onTop={false}
+            exiting
+          />
+        )),
+      ]}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, PageRoute, useRoute } from '../../src/platform/navigation';
 import { reducedMotion } from '../../src/platform/media';
 import { showDialog } from '../../src/platform/notices';
@@ -100,3 +101,47 @@ describe('the navigator view', () => {
     reducedMotion.value = false;
   });
 });
+
+describe('closing a page', () => {
+  it('keeps the closed page on screen, built once and hidden from assistive technology, for its exit', () => {
+    vi.useFakeTimers();
+    reducedMotion.value = false;
+    try {
+      const { nav } = navigatorWithRoot();
+      render(<NavigatorView navigator={nav} />);
+      mounts = 0;
+      act(() => void nav.push(() => <Counted />));
+      act(() => void vi.advanceTimersByTime(400));
+      act(() => void nav.pop());
+      const leaving = screen.getByText('counted').closest('.qarn-route')!;
+      expect(leaving.className).toContain('qarn-exit-platform');
+      expect(leaving.getAttribute('aria-hidden')).toBe('true');
+      expect(mounts).toBe(1);
+      act(() => void vi.advanceTimersByTime(300));
+      expect(screen.queryByText('counted')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes at once with reduced motion', () => {
+    reducedMotion.value = true;
+    const { nav } = navigatorWithRoot();
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(() => <Counted />));
+    act(() => void nav.pop());
+    expect(screen.queryByText('counted')).toBeNull();
+    reducedMotion.value = false;
+  });
+});
+
+let mounts = 0;
+
+/** Counts how often it is mounted: a page that leaves must not be built afresh. */
+function Counted() {
+  useState(() => {
+    mounts++;
+    return null;
+  });
+  return <p>counted</p>;
+}
