@@ -151,6 +151,13 @@ describe('the company workspace', () => {
     await screenshot(page, 'workspace-my-work');
     await back(page);
     await top(page).locator('.erp-work-page').waitFor();
+
+    // The browser's own back action (a phone's back button) closes the top page too.
+    await top(page).getByText('My Work', { exact: true }).click();
+    await top(page).getByText('Dispatch approval · PL/26-27/0617').waitFor();
+    await page.goBack();
+    await top(page).locator('.erp-work-page').waitFor();
+    expect(await page.locator('.qarn-route[data-current] .erp-work-page').count()).toBe(1);
   });
 
   it('searches sales orders and filters stock transfers by destination', async () => {
