@@ -16,6 +16,7 @@ import {
   verifySigned,
   type World,
 } from './support/fixture';
+import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { type http, type SeenRequest, sendJson } from './support/scripted_server';
 
@@ -38,15 +39,6 @@ beforeEach(() => {
     else sendJson(res, 404, { error: { code: 'not_found' } });
   };
 });
-
-async function failure(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 function bodyOf(seen: SeenRequest): JsonObject {
   return JSON.parse(seen.body.toString('utf8'));

@@ -37,6 +37,7 @@ import {
   verifySigned,
   type World,
 } from './support/fixture';
+import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { jsonOfSize, sendJson, sendUndeclared } from './support/scripted_server';
 
@@ -55,15 +56,6 @@ beforeEach(() => {
 
 const page = '/api/mobile/v1/companies/3/sales-orders';
 const officeAddress = 'https://10.0.0.5:8443';
-
-async function failure(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('requests as sent', () => {
   it('sends a signed GET with the build header and the ERP session header', async () => {

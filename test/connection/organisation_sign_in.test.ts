@@ -3,6 +3,7 @@ import { AndroidMobileKey } from '../../src/connection/mobile_account_signing';
 import { isOrganisationProof, signInToOrganisation } from '../../src/connection/organisation_sign_in';
 import { FormatException, HttpException, TimeoutException } from '../../src/platform/failures';
 import { startWorld, type World } from './support/fixture';
+import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { jsonOfSize, sendJson, sendUndeclared } from './support/scripted_server';
 
@@ -23,15 +24,6 @@ const unreachable = new HttpException('Could not reach organisation sign-in.');
 
 function signIn(timers = new ManualTimers()) {
   return signInToOrganisation(fields, new Uint8Array([1, 2, 3, 4]), { timers });
-}
-
-async function failure(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('organisation proof form', () => {
