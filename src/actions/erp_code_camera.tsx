@@ -1,19 +1,15 @@
 // A full page that reads one code with the camera and returns its text. The camera never
 // starts by itself: the page explains first, and typing the code instead is always offered.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { ErpPageBar } from '../kit/erp_page_bar';
 import { channels } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/failures';
 import { useRoute } from '../platform/navigation';
-import { useTopInsetPadding } from '../platform/safe_area';
 import { showNotice } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
@@ -158,20 +154,9 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
     () => new _ErpCodeCameraState(props, (value) => navigator.removeRoute(route, value), props.scanner),
   );
   const { opened, failure } = state.state;
-  // The frame keeps clear of the side and bottom system bars; the page keeps clear of the status bar.
-  const topInset = useTopInsetPadding();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
-      <AppBar position="static" sx={{ paddingTop: topInset }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.typeInstead()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ErpPageBar title={props.title} onBack={() => state.typeInstead()} />
       <Box
         sx={{
           position: 'relative',

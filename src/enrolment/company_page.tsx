@@ -1,27 +1,23 @@
 // The company page of a session ("Select company"): the greeting and the list of companies.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { ErpGreeting } from '../app/erp_greeting';
+import { ErpPageBar } from '../kit/erp_page_bar';
 import { ErpPageWidth, ErpSection, ErpTileIcon } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
-import { useTopInsetPadding } from '../platform/safe_area';
 import type { CompanyPageModel } from './company_session';
 
 export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
   const { route, navigator } = useRoute();
-  const topInset = useTopInsetPadding();
   useEffect(() => {
     // After the first frame, so that the release notes open over a drawn page.
     const frame = requestAnimationFrame(() => model.onShown());
@@ -29,33 +25,26 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
   }, [model]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ paddingTop: topInset }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.removeRoute(route, null)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            Select company
-          </Typography>
-          {model.onSettings !== null && (
-            <Tooltip title="Settings">
-              <IconButton color="inherit" aria-label="Settings" onClick={() => model.onSettings?.()}>
-                <SettingsOutlined />
-              </IconButton>
-            </Tooltip>
-          )}
-          {model.onSignOut !== null && (
-            <Button color="inherit" onClick={() => model.onSignOut?.()}>
-              Sign out
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <ErpPageBar
+        title="Select company"
+        onBack={() => navigator.removeRoute(route, null)}
+        actions={
+          <>
+            {model.onSettings !== null && (
+              <Tooltip title="Settings">
+                <IconButton color="inherit" aria-label="Settings" onClick={() => model.onSettings?.()}>
+                  <SettingsOutlined />
+                </IconButton>
+              </Tooltip>
+            )}
+            {model.onSignOut !== null && (
+              <Button color="inherit" onClick={() => model.onSignOut?.()}>
+                Sign out
+              </Button>
+            )}
+          </>
+        }
+      />
       {model.companies.length === 0 ? (
         <ErpFeedback icon="business_outlined" message="No companies are available for this ERP user." />
       ) : (

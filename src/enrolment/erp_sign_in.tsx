@@ -3,28 +3,25 @@
 // a submit callback and reads the text it closes with.
 
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useRef } from 'react';
 import { ErpEntryPlate } from '../app/erp_greeting';
 import { DeviceRemoved, MobileUpdateRequired } from '../connection/lab_transport';
 import { isOrganisationProof } from '../connection/organisation_sign_in';
+import { ErpPageBar } from '../kit/erp_page_bar';
 import { ErpSection } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
-import { useTopInsetPadding } from '../platform/safe_area';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
 
@@ -175,7 +172,6 @@ const _noAutocorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck:
 
 export function ErpSignIn(props: ErpSignInProps) {
   const { route, navigator } = useRoute();
-  const topInset = useTopInsetPadding();
   const state = useScreenState(
     () =>
       new _ErpSignInState(props, (result) => {
@@ -193,21 +189,7 @@ export function ErpSignIn(props: ErpSignInProps) {
   };
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ paddingTop: topInset }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.removeRoute(route, null)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {_titles[mode]}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ErpPageBar title={_titles[mode]} onBack={() => navigator.removeRoute(route, null)} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         <Box sx={{ width: '100%', maxWidth: 460, mx: 'auto' }}>
           <ErpSection

@@ -16,7 +16,6 @@ import SyncProblemOutlined from '@mui/icons-material/SyncProblemOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -29,16 +28,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useRef } from 'react';
 import { ErpEntry } from '../app/erp_entry';
 import { ErpBrandPlate } from '../app/erp_greeting';
 import { ErpCodeCamera } from '../actions/erp_code_camera';
+import { ErpPageBar } from '../kit/erp_page_bar';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
-import { useTopInsetPadding } from '../platform/safe_area';
 import { showDialog } from '../platform/notices';
 import { useScreenState } from '../platform/use_screen_state';
 import { ConnectedDocuments } from '../workspace/connected_documents';
@@ -101,7 +99,6 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
     s.initState();
     return s;
   });
-  const topInset = useTopInsetPadding();
   const s = state.state;
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
@@ -114,12 +111,10 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       }}
     >
       {!s.entryShowing && (
-        <AppBar position="static" sx={{ paddingTop: topInset }}>
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-              Connect to QARN ERP
-            </Typography>
-            {state.deps.openSettings !== null && (
+        <ErpPageBar
+          title="Connect to QARN ERP"
+          actions={
+            state.deps.openSettings !== null && (
               <Tooltip title="Settings">
                 <span>
                   <IconButton
@@ -132,9 +127,9 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
                   </IconButton>
                 </span>
               </Tooltip>
-            )}
-          </Toolbar>
-        </AppBar>
+            )
+          }
+        />
       )}
       {s.entryShowing ? (
         <Box sx={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
@@ -148,16 +143,9 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
 }
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
-  const topInset = useTopInsetPadding();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ paddingTop: topInset }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            Update required
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ErpPageBar title="Update required" />
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message="This ERP Server requires a newer QARN ERP app." />

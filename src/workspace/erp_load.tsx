@@ -2,25 +2,19 @@
 // skeleton first, the failure sentence with a retry, or the loaded body, which can be pulled
 // down to load again.
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { _FadeIn } from '../app/erp_greeting';
 import { _PullableScroll } from '../app/presentation';
 import { erpErrorFor } from '../kit/erp_error_for';
+import { ErpPageBar } from '../kit/erp_page_bar';
 import { ErpPageWidth } from '../kit/erp_surfaces';
 import { ErpFeedback, ErpSkeleton } from '../kit/erp_work_header';
 import { useReducedMotion } from '../platform/media';
 import { rootNavigator, useOptionalRoute } from '../platform/navigation';
 import { useScreenState } from '../platform/use_screen_state';
-import { useTopInsetPadding } from '../platform/safe_area';
 import { ErpLoadState, erpLoadShowsProgress, erpLoadView } from './erp_load_state';
 import { type ScreenContext, ScreenContextProvider } from './screen_context';
 
@@ -174,7 +168,6 @@ function _ErpLoadAppBar({
   progress: boolean;
 }) {
   const route = useOptionalRoute();
-  const topInset = useTopInsetPadding();
   const stack = useSyncExternalStore(
     route?.navigator.subscribe ?? _noSubscribe,
     route?.navigator.getSnapshot ?? _noStack,
@@ -182,20 +175,12 @@ function _ErpLoadAppBar({
   );
   const canPop = route !== null && stack.indexOf(route.route) > 0;
   return (
-    <AppBar position="relative" elevation={0} sx={{ paddingTop: topInset }}>
-      <Toolbar sx={{ gap: 1 }}>
-        {canPop ? (
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        ) : null}
-        <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
+    <ErpPageBar
+      position="relative"
+      title={title}
+      onBack={canPop ? () => route.navigator.pop() : null}
+      actions={actions}
+    >
       {progress ? (
         <LinearProgress
           aria-label="Loading"
@@ -203,7 +188,7 @@ function _ErpLoadAppBar({
           color="inherit"
         />
       ) : null}
-    </AppBar>
+    </ErpPageBar>
   );
 }
 
