@@ -802,6 +802,60 @@ export function ErpPager({
   );
 }
 
+/**
+ * The inside of a list row: the tile icon, the title and subtitle, anything below them, and a
+ * trailing part. With `wrap`, a trailing part that does not fit moves below the text instead of
+ * squeezing it (large text sizes).
+ */
+export function ErpListRow({
+  icon,
+  title,
+  subtitle,
+  below,
+  trailing,
+  wrap = false,
+}: {
+  icon: ErpIconSpec;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  below?: ReactNode;
+  trailing?: ReactNode;
+  wrap?: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        ...(wrap ? { flexWrap: 'wrap', columnGap: 14, rowGap: 4 } : { gap: 14 }),
+        padding: '10px 16px',
+        width: '100%',
+        textAlign: 'start',
+        minHeight: 56,
+        boxSizing: 'border-box',
+      }}
+    >
+      <ErpTileIcon icon={icon} />
+      <div style={{ flex: wrap ? '1 1 6rem' : 1, minWidth: 0 }}>
+        <Typography
+          component="div"
+          sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
+        >
+          {title}
+        </Typography>
+        {subtitle ? (
+          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
+            {subtitle}
+          </Typography>
+        ) : null}
+        {below}
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
 /** A list row leading somewhere. */
 export function ErpLinkTile({
   icon,
@@ -816,34 +870,12 @@ export function ErpLinkTile({
 }) {
   const theme = useTheme();
   const content = (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '10px 16px',
-        width: '100%',
-        textAlign: 'start',
-        minHeight: 56,
-        boxSizing: 'border-box',
-      }}
-    >
-      <ErpTileIcon icon={icon} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="div"
-          sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
-        >
-          {title}
-        </Typography>
-        {subtitle ? (
-          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
-            {subtitle}
-          </Typography>
-        ) : null}
-      </div>
-      <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
-    </div>
+    <ErpListRow
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
+    />
   );
   return onTap ? (
     <ButtonBase className="erp-link-tile" onClick={onTap} sx={{ display: 'block', width: '100%' }}>

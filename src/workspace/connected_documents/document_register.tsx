@@ -17,7 +17,7 @@ import {
   type ErpIconSpec,
   ErpPager,
   ErpSection,
-  ErpTileIcon,
+  ErpListRow,
   StatusPill,
 } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
@@ -245,28 +245,19 @@ function _RegisterRow({
       onClick={onTap}
       sx={{ display: 'block', width: '100%', textAlign: 'start' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
-        <ErpTileIcon icon={icon} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="div"
-            sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
-          >
-            {readText(row, 'title') ?? ''}
-          </Typography>
-          {description.subtitle !== '' ? (
-            <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
-              {description.subtitle}
-            </Typography>
-          ) : null}
-          {description.status ? (
+      <ErpListRow
+        icon={icon}
+        title={readText(row, 'title') ?? ''}
+        subtitle={description.subtitle}
+        below={
+          description.status ? (
             <div style={{ marginTop: 5 }}>
               <StatusPill status={description.status} />
             </div>
-          ) : null}
-        </div>
-        <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
-      </div>
+          ) : null
+        }
+        trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
+      />
     </ButtonBase>
   );
 }

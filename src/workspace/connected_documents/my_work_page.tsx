@@ -6,7 +6,7 @@ import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
-import { type ErpIconSpec, ErpSection, ErpTileIcon, StatusPill } from '../../kit/erp_surfaces';
+import { type ErpIconSpec, ErpListRow, ErpSection, StatusPill } from '../../kit/erp_surfaces';
 import { renderErpIcon } from '../../kit/erp_layout';
 import { type JsonObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
@@ -92,28 +92,19 @@ function _MyWorkSection({
         onClick={() => void workspace._openWorkItem(context, item)}
         sx={{ display: 'block', width: '100%', textAlign: 'start' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
-          <ErpTileIcon icon={icon} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="div"
-              sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
-            >
-              {_workTitle(item)}
-            </Typography>
-            {summary ? (
-              <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
-                {summary}
-              </Typography>
-            ) : null}
-            {status ? (
+        <ErpListRow
+          icon={icon}
+          title={_workTitle(item)}
+          subtitle={summary}
+          below={
+            status ? (
               <div style={{ marginTop: 5 }}>
                 <StatusPill status={status} />
               </div>
-            ) : null}
-          </div>
-          <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
-        </div>
+            ) : null
+          }
+          trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
+        />
       </ButtonBase>
     );
   });

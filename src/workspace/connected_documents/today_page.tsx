@@ -16,7 +16,7 @@ import {
   ErpPager,
   ErpRecordHeader,
   ErpSection,
-  ErpTileIcon,
+  ErpListRow,
 } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, numberValue, readInt, readObjects, readText } from '../../platform/json';
@@ -203,34 +203,14 @@ function _TodayRow({
     trailing = <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />;
   }
   const content = (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        columnGap: 14,
-        rowGap: 4,
-        padding: '10px 16px',
-        minHeight: 56,
-      }}
-    >
-      <ErpTileIcon icon={recordKind(kind)?.icon ?? todayCardIcon(card.key)} />
-      {/* Under a large text size the amount moves below the text rather than squeezing it. */}
-      <div style={{ flex: '1 1 6rem', minWidth: 0 }}>
-        <Typography
-          component="div"
-          sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
-        >
-          {title}
-        </Typography>
-        {subtitle ? (
-          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
-            {subtitle}
-          </Typography>
-        ) : null}
-      </div>
-      {trailing === null ? null : <div style={{ marginLeft: 'auto', flex: 'none' }}>{trailing}</div>}
-    </div>
+    // Under a large text size the amount moves below the text rather than squeezing it.
+    <ErpListRow
+      wrap
+      icon={recordKind(kind)?.icon ?? todayCardIcon(card.key)}
+      title={title}
+      subtitle={subtitle}
+      trailing={trailing === null ? null : <div style={{ marginLeft: 'auto', flex: 'none' }}>{trailing}</div>}
+    />
   );
   // A row without an id opens nothing.
   if (id === null) return <div className="erp-today-row">{content}</div>;

@@ -6,10 +6,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { erpIcon } from '../../kit/erp_icons';
-import { type ErpIconSpec, ErpLinkTile, ErpSection, ErpTileIcon } from '../../kit/erp_surfaces';
+import { type ErpIconSpec, ErpLinkTile, ErpListRow, ErpSection } from '../../kit/erp_surfaces';
 import { type ErpWorkAction, ErpWorkActions, ErpWorkHeader } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
@@ -262,33 +261,26 @@ function _AlertsTile({ unread, onTap }: { unread: number; onTap: () => void }) {
       onClick={onTap}
       sx={{ display: 'block', width: '100%', textAlign: 'start' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px', minHeight: 56 }}>
-        <ErpTileIcon icon={icon} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="div"
-            sx={{ fontSize: `${15 / 16}rem`, fontWeight: 600, color: theme.erp.scheme.onSurface }}
-          >
-            ERP alerts
-          </Typography>
-          <Typography component="div" sx={{ fontSize: `${13 / 16}rem`, color: theme.erp.muted }}>
-            {alertsSubtitle(unread)}
-          </Typography>
-        </div>
-        {/* The badge sits 6 from the chevron, closer than the row's own gap. */}
-        <div className="erp-alerts-trailing" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          {badge !== null ? (
-            <Badge
-              className="erp-alerts-badge"
-              badgeContent={badge}
-              color="error"
-              overlap="circular"
-              sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
-            />
-          ) : null}
-          <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
-        </div>
-      </div>
+      <ErpListRow
+        icon={icon}
+        title="ERP alerts"
+        subtitle={alertsSubtitle(unread)}
+        trailing={
+          // The badge sits 6 from the chevron, closer than the row's own gap.
+          <div className="erp-alerts-trailing" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            {badge !== null ? (
+              <Badge
+                className="erp-alerts-badge"
+                badgeContent={badge}
+                color="error"
+                overlap="circular"
+                sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+              />
+            ) : null}
+            <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />
+          </div>
+        }
+      />
     </ButtonBase>
   );
 }
