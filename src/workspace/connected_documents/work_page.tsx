@@ -105,83 +105,60 @@ export function WorkBody({
     );
   }
 
-  const workspaceRows: ReactNode[] = [];
-  if (features.on('customers')) {
-    workspaceRows.push(
-      <ErpLinkTile
-        key="customers"
-        icon="people_outline"
-        title="Customers"
-        subtitle="Details, history and documents"
-        onTap={() => workspace._openParties(context, 'customers', 'Customers', 'people_outline')}
-      />,
-    );
-  }
-  if (features.on('suppliers')) {
-    workspaceRows.push(
-      <ErpLinkTile
-        key="suppliers"
-        icon="local_shipping_outlined"
-        title="Suppliers"
-        subtitle="Details, history and documents"
-        onTap={() => workspace._openParties(context, 'suppliers', 'Suppliers', 'local_shipping_outlined')}
-      />,
-    );
-  }
-  if (features.on('party_dues')) {
-    workspaceRows.push(
-      <ErpLinkTile
-        key="dues"
-        icon="account_balance_wallet_outlined"
-        title="Receivables & payables"
-        subtitle="Open bills and due dates"
-        onTap={() => workspace._openDues(context)}
-      />,
-    );
-  }
-  if (features.on('alerts')) {
-    workspaceRows.push(
-      <_AlertsTile key="alerts" unread={unreadAlerts(reply)} onTap={() => workspace._openAlerts(context)} />,
-    );
-  }
-  if (features.on('outbox')) {
-    workspaceRows.push(
-      <ErpLinkTile
-        key="outbox"
-        icon="mail_outline"
-        title="Outbox & Drafts"
-        subtitle="Messages the ERP sent or will send"
-        onTap={() => workspace._openOutbox(context)}
-      />,
-    );
-  }
+  // A link row for each feature that is on.
+  const tile = (
+    feature: string,
+    icon: ErpIconSpec,
+    title: string,
+    subtitle: string,
+    onTap: () => void,
+  ): ReactNode =>
+    features.on(feature) ? (
+      <ErpLinkTile key={feature} icon={icon} title={title} subtitle={subtitle} onTap={onTap} />
+    ) : null;
+  const present = (rows: ReactNode[]): ReactNode[] => rows.filter((row) => row !== null);
+
+  const workspaceRows = present([
+    tile('customers', 'people_outline', 'Customers', 'Details, history and documents', () =>
+      workspace._openParties(context, 'customers', 'Customers', 'people_outline'),
+    ),
+    tile('suppliers', 'local_shipping_outlined', 'Suppliers', 'Details, history and documents', () =>
+      workspace._openParties(context, 'suppliers', 'Suppliers', 'local_shipping_outlined'),
+    ),
+    tile(
+      'party_dues',
+      'account_balance_wallet_outlined',
+      'Receivables & payables',
+      'Open bills and due dates',
+      () => workspace._openDues(context),
+    ),
+    features.on('alerts') ? (
+      <_AlertsTile key="alerts" unread={unreadAlerts(reply)} onTap={() => workspace._openAlerts(context)} />
+    ) : null,
+    tile('outbox', 'mail_outline', 'Outbox & Drafts', 'Messages the ERP sent or will send', () =>
+      workspace._openOutbox(context),
+    ),
+  ]);
   if (workspaceRows.length > 0) {
     sections.push(<ErpSection key="workspace" title="Workspace" divided rows={workspaceRows} />);
   }
 
-  const salesRows: ReactNode[] = [];
-  if (features.on('sales_orders')) {
-    salesRows.push(
-      <ErpLinkTile
-        key="sales-orders"
-        icon="receipt_long_outlined"
-        title="Sales orders"
-        subtitle="Lines, dispatch and pending quantity"
-        onTap={() => void workspace._openSalesOrders(context)}
-      />,
-    );
-  }
-  if (features.on('job_cards')) {
-    salesRows.push(
-      <ErpLinkTile
-        key="job-cards"
-        icon="precision_manufacturing_outlined"
-        title="Job cards"
-        subtitle="Batch progress, step by step"
-        onTap={() => void workspace._openJobCards(context)}
-      />,
-    );
-  }
+  const salesRows = present([
+    tile(
+      'sales_orders',
+      'receipt_long_outlined',
+      'Sales orders',
+      'Lines, dispatch and pending quantity',
+      () => void workspace._openSalesOrders(context),
+    ),
+    tile(
+      'job_cards',
+      'precision_manufacturing_outlined',
+      'Job cards',
+      'Batch progress, step by step',
+      () => void workspace._openJobCards(context),
+    ),
+  ]);
   if (salesRows.length > 0) {
     sections.push(<ErpSection key="sales" title="Sales and production" divided rows={salesRows} />);
   }
