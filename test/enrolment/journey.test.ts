@@ -10,38 +10,23 @@ import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_si
 import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
-import { startTestHost, type TestHost } from '../support/host_harness';
-import { consoleApi, startTestServer, type TestServer } from '../server/support';
+import type { TestHost } from '../support/host_harness';
+import { consoleApi, type TestServer } from '../server/support';
+import { type RealStack, startRealStack, until } from './real_stack';
 import { RecordingAutoLock, RecordingPages, settle } from './support';
 
+let stack: RealStack;
 let server: TestServer;
 let phone: TestHost;
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await startTestHost({
-    addressMap: {
-      '10.0.0.5:8443': `127.0.0.1:${server.server.ports.office}`,
-      [`${server.server.relayHost}:443`]: `127.0.0.1:${server.server.ports.relay}`,
-      'accounts.qarnerp.test:443': `127.0.0.1:${server.server.ports.organisation}`,
-    },
-    trustedCaPems: [server.server.devCaPem],
-  });
+  stack = await startRealStack({ registerPages: registerCompanyPages });
+  ({ server, phone } = stack);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await server?.close();
+  await stack?.close();
 });
-
-/** Waits, letting real I/O run, until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 describe('a fresh phone', () => {
   const navigator = new NavigatorState();

@@ -6,37 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
-import { startTestHost, type TestHost } from '../support/host_harness';
-import { consoleApi, startTestServer, type TestServer } from '../server/support';
+import type { TestHost } from '../support/host_harness';
+import { consoleApi, type TestServer } from '../server/support';
+import { type RealStack, startRealStack, until } from './real_stack';
 import { RecordingAutoLock, RecordingPages } from './support';
 
+let stack: RealStack;
 let server: TestServer;
 let phone: TestHost;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  phone = await startTestHost({
-    addressMap: {
-      '10.0.0.5:8443': `127.0.0.1:${server.server.ports.office}`,
-      [`${server.server.relayHost}:443`]: `127.0.0.1:${server.server.ports.relay}`,
-      'accounts.qarnerp.test:443': `127.0.0.1:${server.server.ports.organisation}`,
-    },
-    trustedCaPems: [server.server.devCaPem],
-  });
+  stack = await startRealStack();
+  ({ server, phone } = stack);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await server?.close();
+  await stack?.close();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 interface OrganisationAccount {
   email: string;
