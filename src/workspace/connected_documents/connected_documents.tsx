@@ -1,7 +1,7 @@
 // The company workspace the session opens: it picks the first page and routes between pages.
 
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isJsonObject, isTrue } from '../../platform/json';
 import { rootNavigator, useOptionalRoute } from '../../platform/navigation';
 import { type ConnectedDocumentsProps, ConnectedWorkspace } from './workspace';
@@ -23,49 +23,33 @@ export async function chooseFirstPage(workspace: ConnectedWorkspace): Promise<'t
   }
 }
 
+const _inputKeys: readonly (keyof ConnectedDocumentsProps)[] = [
+  'companyId',
+  'get',
+  'savePdf',
+  'decideApproval',
+  'editEmailDraft',
+  'unreadAlertsOnly',
+  'setUnreadAlertsOnly',
+  'userName',
+  'openSettings',
+  'startOnToday',
+];
+
+function _sameInputs(a: ConnectedDocumentsProps, b: ConnectedDocumentsProps): boolean {
+  return _inputKeys.every((key) => Object.is(a[key], b[key]));
+}
+
 export function ConnectedDocuments(props: ConnectedDocumentsProps) {
   const route = useOptionalRoute();
   const navigator = route?.navigator ?? rootNavigator;
-  const {
-    companyId,
-    get,
-    savePdf,
-    decideApproval,
-    editEmailDraft,
-    unreadAlertsOnly,
-    setUnreadAlertsOnly,
-    userName,
-    openSettings,
-    startOnToday,
-  } = props;
   // The navigator rebuilds its pages with fresh input objects; only new values make a new workspace.
-  const workspace = useMemo(
-    () =>
-      new ConnectedWorkspace({
-        companyId,
-        get,
-        savePdf,
-        decideApproval,
-        editEmailDraft,
-        unreadAlertsOnly,
-        setUnreadAlertsOnly,
-        userName,
-        openSettings,
-        startOnToday,
-      }),
-    [
-      companyId,
-      get,
-      savePdf,
-      decideApproval,
-      editEmailDraft,
-      unreadAlertsOnly,
-      setUnreadAlertsOnly,
-      userName,
-      openSettings,
-      startOnToday,
-    ],
-  );
+  const kept = useRef<ConnectedWorkspace | null>(null);
+  if (kept.current === null || !_sameInputs(kept.current.inputs, props)) {
+    kept.current = new ConnectedWorkspace({ ...props });
+  }
+  const workspace = kept.current;
+  const startOnToday = props.startOnToday;
   const [first, setFirst] = useState<_FirstPage>(startOnToday ? 'choosing' : 'work');
   // The first page is chosen once, when the workspace opens.
   const opening = useRef(workspace);
