@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type ErpIconSpec, ErpTileIcon } from '../kit/erp_surfaces';
+import { type ErpIconValue, ErpTileIcon } from '../kit/erp_surfaces';
 
 /** An elevated card: icon tile, step label and title, text, then the controls stretched to its width. */
 export function _ConnectStep({
@@ -15,7 +15,7 @@ export function _ConnectStep({
   text,
   children,
 }: {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   step?: string | null;
   title: string;
   text?: string | null;

@@ -13,7 +13,7 @@ import { useTextScale } from '../platform/media';
 import { erpIcon } from './erp_icons';
 
 /** An icon by its Material name ("inventory_2_outlined") or an icon element. */
-export type ErpIconSpec = string | ReactElement;
+export type ErpIconValue = string | ReactElement;
 
 /**
  * A callback ref and the width of the element it is attached to, following resizes. The
@@ -85,7 +85,7 @@ export function useLargeText(points: number): boolean {
 }
 
 /** The icon at a size in logical pixels (icons do not follow the text size). */
-export function renderErpIcon(icon: ErpIconSpec, size: number, color?: string): ReactElement {
+export function renderErpIcon(icon: ErpIconValue, size: number, color?: string): ReactElement {
   const sx = { fontSize: size, width: size, height: size, color, flexShrink: 0 };
   if (typeof icon === 'string') return createElement(erpIcon(icon), { sx, 'aria-hidden': true });
   if (isValidElement<{ sx?: object }>(icon)) return cloneElement(icon, { sx });

@@ -17,9 +17,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { hapticFeedback } from '../platform/device';
-import { type ErpIconSpec, renderErpIcon, useLargeText, useMeasuredWidth } from './erp_layout';
+import { type ErpIconValue, renderErpIcon, useLargeText, useMeasuredWidth } from './erp_layout';
 
-export type { ErpIconSpec } from './erp_layout';
+export type { ErpIconValue } from './erp_layout';
 
 /** A label-and-value pair. */
 export type ErpFactPair = readonly [label: string, value: string];
@@ -209,7 +209,7 @@ export function ErpRecordHeader({
   meta = [],
   status,
 }: {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   kind: string;
   title: string;
   subtitle?: string | null;
@@ -477,7 +477,7 @@ export function ErpMetric({
   label: string;
   value: string;
   note?: string | null;
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   onTap?: (() => void) | null;
 }) {
   const theme = useTheme();
@@ -815,7 +815,7 @@ export function ErpListRow({
   trailing,
   wrap = false,
 }: {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   title: ReactNode;
   subtitle?: ReactNode;
   below?: ReactNode;
@@ -863,7 +863,7 @@ export function ErpLinkTile({
   subtitle,
   onTap,
 }: {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   title: string;
   subtitle?: string | null;
   onTap?: (() => void) | null;
@@ -887,7 +887,7 @@ export function ErpLinkTile({
 }
 
 /** The icon on a 36 × 36 rounded square in the primary container colour. */
-export function ErpTileIcon({ icon, children }: { icon: ErpIconSpec; children?: ReactNode }): ReactElement {
+export function ErpTileIcon({ icon, children }: { icon: ErpIconValue; children?: ReactNode }): ReactElement {
   const theme = useTheme();
   return (
     <div
@@ -911,7 +911,7 @@ export function ErpTileIcon({ icon, children }: { icon: ErpIconSpec; children?: 
 }
 
 /** A muted note: a small icon and a line of text. */
-export const _Note = function Note({ icon, text }: { icon: ErpIconSpec; text: string }) {
+export const _Note = function Note({ icon, text }: { icon: ErpIconValue; text: string }) {
   const theme = useTheme();
   return (
     <div

@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ErpGreeting } from '../app/erp_greeting';
 import { useReducedMotion, useTextScale } from '../platform/media';
-import { diagonalGradient, type ErpIconSpec, useMeasuredSize, useMeasuredWidth } from './erp_layout';
+import { diagonalGradient, type ErpIconValue, useMeasuredSize, useMeasuredWidth } from './erp_layout';
 import { ErpFacts, ErpSection, ErpTileIcon } from './erp_surfaces';
 
 /** The dark panel at the top of the Work page. */
@@ -83,7 +83,7 @@ export function ErpWorkHeader({
 }
 
 export interface ErpWorkAction {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   label: string;
   open: () => void;
 }
@@ -106,7 +106,7 @@ const _WorkActionLabel = function WorkActionLabel({
   horizontal,
   count,
 }: {
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   label: string;
   horizontal: boolean;
   count: number;
@@ -258,7 +258,7 @@ export function ErpFeedback({
   onRetry,
 }: {
   message: string;
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   onRetry?: (() => void) | null;
 }) {
   const theme = useTheme();

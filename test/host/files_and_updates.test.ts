@@ -18,7 +18,7 @@ afterEach(async () => {
 
 describe('saving PDFs', () => {
   it.each([
-    ['Spec_ A_B 2024.pdf', 'Spec_ A_B 2024.pdf'],
+    ['Report_ A_B 2024.pdf', 'Report_ A_B 2024.pdf'],
     ['../../etc/passwd', 'passwd.pdf'],
     ['C:\\Users\\x\\report.pdf', 'report.pdf'],
     ['bad\u0000na\u001fme\u007f.pdf', 'badname.pdf'],
@@ -34,7 +34,7 @@ describe('saving PDFs', () => {
   it('writes the bytes under the downloads folder and offers them once', async () => {
     running = await startTestHost();
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 255]);
-    await channels.documents.invokeMethod('savePdf', { name: '../Spec: A/B.pdf', bytes });
+    await channels.documents.invokeMethod('savePdf', { name: '../Report: A/B.pdf', bytes });
     await channels.documents.invokeMethod('savePdf', { name: 'B.pdf', bytes });
     const folder = running.host.downloads.folder;
     expect(fs.readdirSync(folder).sort()).toEqual(['B (1).pdf', 'B.pdf']);

@@ -115,7 +115,7 @@ describe('the page and the phone', () => {
     await page.evaluate(() => {
       const channels = (window as unknown as { qarn: Qarn }).qarn.channels;
       return channels.documents.invokeMethod('savePdf', {
-        name: 'Spec: A/B 2024.pdf',
+        name: 'Report: A/B 2024.pdf',
         bytes: new Uint8Array([37, 80, 68, 70]),
       });
     });

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import {
   ErpChipBar,
-  type ErpIconSpec,
+  type ErpIconValue,
   ErpPager,
   ErpSection,
   ErpListRow,
@@ -40,7 +40,7 @@ export interface DocumentRegisterProps {
   title: string;
   technical: boolean;
   /** None means a document register (PDF icon, document texts). */
-  icon?: ErpIconSpec | null;
+  icon?: ErpIconValue | null;
   searchLabel?: string | null;
   emptyText?: string | null;
   pageSize: number;
@@ -234,7 +234,7 @@ function _RegisterRow({
   onTap,
 }: {
   row: JsonObject;
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
   description: RowDescription;
   onTap: () => void;
 }) {

@@ -6,7 +6,7 @@ import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
-import { type ErpIconSpec, ErpListRow, ErpSection, StatusPill } from '../../kit/erp_surfaces';
+import { type ErpIconValue, ErpListRow, ErpSection, StatusPill } from '../../kit/erp_surfaces';
 import { renderErpIcon } from '../../kit/erp_layout';
 import { type JsonObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
@@ -18,7 +18,7 @@ interface _MyWorkList {
   key: 'approvals' | 'alerts';
   title: string;
   empty: string;
-  icon: ErpIconSpec;
+  icon: ErpIconValue;
 }
 
 const _lists: readonly _MyWorkList[] = [

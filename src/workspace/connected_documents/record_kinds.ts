@@ -3,13 +3,13 @@
 
 import AllInboxOutlined from '@mui/icons-material/AllInboxOutlined';
 import { createElement } from 'react';
-import type { ErpIconSpec } from '../../kit/erp_surfaces';
+import type { ErpIconValue } from '../../kit/erp_surfaces';
 import { type JsonObject, readText } from '../../platform/json';
 
 export interface RecordKind {
   readonly plural: string;
   readonly singular: string;
-  readonly icon: ErpIconSpec;
+  readonly icon: ErpIconValue;
 }
 
 export const recordKinds: Readonly<Record<string, RecordKind>> = {

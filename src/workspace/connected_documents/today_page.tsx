@@ -9,7 +9,7 @@ import { createElement, type ReactNode, useRef } from 'react';
 import { erpMoney, erpParseDate } from '../../kit/erp_kit';
 import {
   _Note,
-  type ErpIconSpec,
+  type ErpIconValue,
   ErpLinkTile,
   ErpMetric,
   ErpMetricGrid,
@@ -28,7 +28,7 @@ import { recordKind } from './record_kinds';
 import { settingsActions } from './work_page';
 import { type ConnectedWorkspace, companyPathSegment } from './workspace';
 
-const _cardIcons: Readonly<Record<string, ErpIconSpec>> = {
+const _cardIcons: Readonly<Record<string, ErpIconValue>> = {
   sales: 'point_of_sale_outlined',
   receipts: 'move_to_inbox_outlined',
   dispatch: 'local_shipping_outlined',
@@ -36,7 +36,7 @@ const _cardIcons: Readonly<Record<string, ErpIconSpec>> = {
 };
 
 /** The icon of a Today figure by its key. */
-export function todayCardIcon(key: unknown): ErpIconSpec {
+export function todayCardIcon(key: unknown): ErpIconValue {
   return typeof key === 'string' && Object.hasOwn(_cardIcons, key)
     ? _cardIcons[key]
     : createElement(InsightsOutlined);

@@ -3,7 +3,7 @@
 
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import { createElement } from 'react';
-import type { ErpIconSpec } from '../../kit/erp_surfaces';
+import type { ErpIconValue } from '../../kit/erp_surfaces';
 import { isJsonObject, isTrue, type JsonObject, readInt, readObject } from '../../platform/json';
 import { recordKinds } from './record_kinds';
 
@@ -11,7 +11,7 @@ export interface DocumentRegister {
   readonly feature: string;
   readonly title: string;
   readonly path: string;
-  readonly icon: ErpIconSpec;
+  readonly icon: ErpIconValue;
 }
 
 /** The document registers of the Document library, in their order. */

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { erpIcon } from '../../kit/erp_icons';
-import { type ErpIconSpec, ErpLinkTile, ErpListRow, ErpSection } from '../../kit/erp_surfaces';
+import { type ErpIconValue, ErpLinkTile, ErpListRow, ErpSection } from '../../kit/erp_surfaces';
 import { type ErpWorkAction, ErpWorkActions, ErpWorkHeader } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
@@ -108,7 +108,7 @@ export function WorkBody({
   // A link row for each feature that is on.
   const tile = (
     feature: string,
-    icon: ErpIconSpec,
+    icon: ErpIconValue,
     title: string,
     subtitle: string,
     onTap: () => void,
@@ -231,7 +231,7 @@ export function _registerTiles(
 function _AlertsTile({ unread, onTap }: { unread: number; onTap: () => void }) {
   const theme = useTheme();
   const badge = alertsBadge(unread);
-  const icon: ErpIconSpec = 'notifications_outlined';
+  const icon: ErpIconValue = 'notifications_outlined';
   return (
     <ButtonBase
       className="erp-alerts-tile"
