@@ -482,37 +482,11 @@ function _seedWorkItems(db: Database.Database, companyId: number, full: boolean)
       null,
     ],
   ];
-  for (const [
-    id,
-    kind,
-    title,
-    ref,
-    packing,
-    summary,
-    status,
-    unread,
-    daysAgo,
-    targetKind,
-    targetId,
-  ] of items) {
-    if (
-      !full &&
-      (targetKind === 'production-batch' || targetKind === 'issue-slip' || targetKind === 'stock-transfer')
-    )
-      continue;
-    item.run(
-      companyId,
-      id,
-      kind,
-      title,
-      ref,
-      packing,
-      summary,
-      status,
-      unread,
-      daysAgo,
-      targetKind,
-      targetId,
-    );
+  // The tool room has no production or stores registers, so no work items point into them.
+  const hidden = new Set(['production-batch', 'issue-slip', 'stock-transfer']);
+  for (const row of items) {
+    const targetKind = row[9];
+    if (!full && targetKind !== null && hidden.has(targetKind)) continue;
+    item.run(companyId, ...row);
   }
 }
