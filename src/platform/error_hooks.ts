@@ -31,16 +31,12 @@ let _installed = false;
 export function installPlatformErrorEvents(target: Window = window): void {
   if (_installed) return;
   _installed = true;
-  target.addEventListener('error', (event) => {
-    const error = event.error ?? event.message;
+  // Unhandled unless the hook says otherwise, so that the platform's own reporting still runs.
+  const report = (event: Event, error: unknown) => {
     const handled =
       platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
     if (handled) event.preventDefault();
-  });
-  target.addEventListener('unhandledrejection', (event) => {
-    const error = event.reason;
-    const handled =
-      platformErrors.onError?.(error, error instanceof Error ? (error.stack ?? null) : null) ?? false;
-    if (handled) event.preventDefault();
-  });
+  };
+  target.addEventListener('error', (event) => report(event, event.error ?? event.message));
+  target.addEventListener('unhandledrejection', (event) => report(event, event.reason));
 }

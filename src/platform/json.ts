@@ -80,11 +80,6 @@ export function readNumber(object: JsonObject | null | undefined, key: string): 
   return numberValue(object?.[key]);
 }
 
-export function readBool(object: JsonObject | null | undefined, key: string): boolean | null {
-  const value = object?.[key];
-  return typeof value === 'boolean' ? value : null;
-}
-
 /** A flag counts only when it is the boolean true. */
 export function isTrue(object: JsonObject | null | undefined, key: string): boolean {
   return object?.[key] === true;
@@ -103,11 +98,6 @@ export function readObject(object: JsonObject | null | undefined, key: string): 
 /** The objects of a list, skipping entries of any other type. */
 export function readObjects(object: JsonObject | null | undefined, key: string): JsonObject[] {
   return (readList(object, key) ?? []).filter(isJsonObject);
-}
-
-/** The texts of a list, skipping entries of any other type. */
-export function readTexts(object: JsonObject | null | undefined, key: string): string[] {
-  return (readList(object, key) ?? []).filter((v): v is string => typeof v === 'string');
 }
 
 const _numberLiteral = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;

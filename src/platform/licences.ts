@@ -18,8 +18,4 @@ export const LicenseRegistry = {
   async licenses(): Promise<LicenceEntry[]> {
     return Promise.all(_collectors.map((collect) => collect()));
   },
-  /** For tests. */
-  reset(): void {
-    _collectors.length = 0;
-  },
 };

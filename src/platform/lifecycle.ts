@@ -1,5 +1,5 @@
-// App lifecycle from the page: visible and focused = resumed; visible without focus = inactive;
-// hidden tab = paused (a phone's background).
+// App lifecycle from the page's visibility: a shown page is resumed, a hidden one paused (a
+// phone's background), passing through inactive and hidden on the way, as a phone does.
 
 import { ValueNotifier } from './notifier';
 

@@ -1,7 +1,6 @@
 // The phone's display settings as the page sees them: reduced motion and the text scale
 // (the root font size over 16 px).
 
-import { useEffect, useState } from 'react';
 import { ValueNotifier } from './notifier';
 import { useNotifier } from './use_notifier';
 
@@ -42,20 +41,4 @@ export function useReducedMotion(): boolean {
 
 export function useTextScale(): number {
   return useNotifier(textScale);
-}
-
-/** The width of an element in logical pixels, following its resizes. */
-export function useAvailableWidth(element: HTMLElement | null, fallback = 360): number {
-  const [width, setWidth] = useState<number>(fallback);
-  useEffect(() => {
-    if (element === null) return;
-    setWidth(element.getBoundingClientRect().width || fallback);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, fallback]);
-  return width;
 }

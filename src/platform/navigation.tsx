@@ -114,11 +114,6 @@ export class NavigatorState {
     }
   }
 
-  /** Pops everything above the root. */
-  popToRoot(): void {
-    this.popUntil((route) => route === this._stack[0]);
-  }
-
   isCurrent(route: PageRoute<unknown>): boolean {
     return this.current === route;
   }
