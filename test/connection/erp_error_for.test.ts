@@ -18,7 +18,11 @@ import {
 const unreachable = 'Can’t reach the ERP server. Check Wi-Fi or mobile data, then try again.';
 const gone = 'This is not available to you, or it no longer exists in the ERP.';
 const busy = 'The ERP is busy or being updated. Try again in a minute.';
+const couldNotOpen = 'The ERP could not open this. Try again.';
+const couldNotLoad = 'Could not load this page. Try again.';
 const uri = 'https://10.0.0.5:8443/api/mobile/v1/companies/3/sales-orders';
+const refused = (status: number, address?: string) =>
+  new HttpException(`The ERP server refused the request (${status}).`, address);
 
 describe('erpErrorFor', () => {
   it.each([
@@ -41,55 +45,20 @@ describe('erpErrorFor', () => {
       'wifi_off_outlined',
       unreachable,
     ],
-    [
-      'a 404 with its address',
-      new HttpException('The ERP server refused the request (404).', uri),
-      'lock_outline',
-      gone,
-    ],
-    [
-      'a 410 without address',
-      new HttpException('The ERP server refused the request (410).'),
-      'lock_outline',
-      gone,
-    ],
-    [
-      'a 403',
-      new HttpException('The ERP server refused the request (403).', uri),
-      'lock_outline',
-      'Your ERP access does not include this.',
-    ],
+    ['a 404 with its address', refused(404, uri), 'lock_outline', gone],
+    ['a 410 without address', refused(410), 'lock_outline', gone],
+    ['a 403', refused(403, uri), 'lock_outline', 'Your ERP access does not include this.'],
     [
       'a 409',
-      new HttpException('The ERP server refused the request (409).', uri),
+      refused(409, uri),
       'sync_problem_outlined',
       'This changed in the ERP while you were looking. Reopen it to see the current version.',
     ],
-    [
-      'a 502',
-      new HttpException('The ERP server refused the request (502).', uri),
-      'construction_outlined',
-      busy,
-    ],
-    [
-      'a 503',
-      new HttpException('The ERP server refused the request (503).', uri),
-      'construction_outlined',
-      busy,
-    ],
+    ['a 502', refused(502, uri), 'construction_outlined', busy],
+    ['a 503', refused(503, uri), 'construction_outlined', busy],
     ['a 504 without a final stop', new HttpException('Gateway (504)'), 'construction_outlined', busy],
-    [
-      'a 200 of the wrong kind',
-      new HttpException('The ERP server refused the request (200).', uri),
-      'cloud_off_outlined',
-      'The ERP could not open this. Try again.',
-    ],
-    [
-      'a 302',
-      new HttpException('The ERP server refused the request (302).', uri),
-      'cloud_off_outlined',
-      'The ERP could not open this. Try again.',
-    ],
+    ['a 200 of the wrong kind', refused(200, uri), 'cloud_off_outlined', couldNotOpen],
+    ['a 302', refused(302, uri), 'cloud_off_outlined', couldNotOpen],
     ['an ended ERP sign-in', new _ErpLoginRequired(), 'cloud_off_outlined', 'Sign in to ERP again.'],
     [
       'an unavailable relay',
@@ -109,26 +78,21 @@ describe('erpErrorFor', () => {
       'cloud_off_outlined',
       'Error (404) in the ERP',
     ],
-    ['a removed device', new DeviceRemoved(), 'cloud_off_outlined', 'Could not load this page. Try again.'],
-    [
-      'a required update',
-      new MobileUpdateRequired(),
-      'cloud_off_outlined',
-      'Could not load this page. Try again.',
-    ],
+    ['a removed device', new DeviceRemoved(), 'cloud_off_outlined', couldNotLoad],
+    ['a required update', new MobileUpdateRequired(), 'cloud_off_outlined', couldNotLoad],
     [
       'a format failure',
       new FormatException('Unexpected server response.'),
       'cloud_off_outlined',
-      'Could not load this page. Try again.',
+      couldNotLoad,
     ],
     [
       'an argument error',
       new ArgumentError('Choose a document in the selected company.'),
       'cloud_off_outlined',
-      'Could not load this page. Try again.',
+      couldNotLoad,
     ],
-    ['a thrown text', 'boom', 'cloud_off_outlined', 'Could not load this page. Try again.'],
+    ['a thrown text', 'boom', 'cloud_off_outlined', couldNotLoad],
   ])('%s', (_, error, icon, sentence) => {
     expect(erpErrorFor(error)).toEqual({ icon, sentence });
   });
@@ -136,7 +100,7 @@ describe('erpErrorFor', () => {
   it('shows the text forms the failures carry', () => {
     expect(String(new MobileUpdateRequired())).toBe('This ERP Server requires a newer QARN ERP app.');
     expect(String(new _ErpLoginRequired())).toBe('HttpException: Sign in to ERP again.');
-    expect(String(new HttpException('The ERP server refused the request (404).', uri))).toBe(
+    expect(String(refused(404, uri))).toBe(
       `HttpException: The ERP server refused the request (404)., uri = ${uri}`,
     );
   });
