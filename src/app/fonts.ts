@@ -8,14 +8,3 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/900.css';
 import '@fontsource/dancing-script/400.css';
 import '@fontsource/dancing-script/700.css';
-import dancingScriptLicence from '../assets/fonts/OFL-DancingScript.txt?raw';
-
-export interface LicenceEntry {
-  packages: string[];
-  text: string;
-}
-
-/** The licences of what the app ships, for the open-source licences page. */
-export const licenceEntries: readonly LicenceEntry[] = [
-  { packages: ['Dancing Script'], text: dancingScriptLicence },
-];
