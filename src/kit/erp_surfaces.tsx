@@ -537,38 +537,64 @@ export function ErpMetric({
   );
 }
 
-/** One column below 330 px or with large text; otherwise two. */
-export function metricGridColumns(width: number, textScale: number): 1 | 2 {
-  return width < 330 || 14 * textScale > 18 ? 1 : 2;
-}
-
-/** Metric tiles in rows of one or two, 8 apart. */
-export function ErpMetricGrid({ tiles }: { tiles: readonly ReactNode[] }) {
+/**
+ * Tiles in rows, 8 apart, the number of columns chosen from the grid's own width; a last tile
+ * alone on its row takes the whole row.
+ */
+export function ErpTileGrid<T>({
+  items,
+  className,
+  cellClassName,
+  columnsFor,
+  keyOf,
+  renderTile,
+}: {
+  items: readonly T[];
+  className: string;
+  cellClassName: string;
+  columnsFor: (width: number) => number;
+  keyOf: (item: T, index: number) => string | number;
+  renderTile: (item: T, full: boolean) => ReactNode;
+}) {
   const [ref, width] = useMeasuredWidth();
-  const large = useLargeText(18);
-  const columns = width < 330 || large ? 1 : 2;
+  const columns = columnsFor(width);
+  const cellWidth = `calc((100% - ${(columns - 1) * 8}px) / ${columns})`;
   return (
     <div
       ref={ref}
-      className="erp-metric-grid"
+      className={className}
       data-columns={columns}
       style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '5px 0' }}
     >
-      {tiles.map((tile, i) => {
-        const full = columns === 1 || (tiles.length % 2 === 1 && i === tiles.length - 1);
+      {items.map((item, i) => {
+        const full = columns === 1 || (i === items.length - 1 && i % columns === 0);
         return (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: positional tiles
-            key={i}
-            className="erp-metric-cell"
+            key={keyOf(item, i)}
+            className={cellClassName}
             data-full={full || undefined}
-            style={{ width: full ? '100%' : 'calc((100% - 8px) / 2)' }}
+            style={{ width: full ? '100%' : cellWidth }}
           >
-            {tile}
+            {renderTile(item, full)}
           </div>
         );
       })}
     </div>
+  );
+}
+
+/** Metric tiles in rows of two; one column below 330 px or with large text. */
+export function ErpMetricGrid({ tiles }: { tiles: readonly ReactNode[] }) {
+  const large = useLargeText(18);
+  return (
+    <ErpTileGrid
+      items={tiles}
+      className="erp-metric-grid"
+      cellClassName="erp-metric-cell"
+      columnsFor={(width) => (width < 330 || large ? 1 : 2)}
+      keyOf={(_, i) => i}
+      renderTile={(tile) => tile}
+    />
   );
 }
 

@@ -11,8 +11,8 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ErpGreeting } from '../app/erp_greeting';
 import { useReducedMotion, useTextScale } from '../platform/media';
-import { diagonalGradient, type ErpIconValue, useMeasuredSize, useMeasuredWidth } from './erp_layout';
-import { ErpFacts, ErpSection, ErpTileIcon } from './erp_surfaces';
+import { diagonalGradient, type ErpIconValue, useMeasuredSize } from './erp_layout';
+import { ErpFacts, ErpSection, ErpTileGrid, ErpTileIcon } from './erp_surfaces';
 
 /** The dark panel at the top of the Work page. */
 export function ErpWorkHeader({
@@ -197,57 +197,43 @@ export function ErpWorkActions({
   actions: readonly ErpWorkAction[];
   waiting?: Readonly<Record<string, number>> | ReadonlyMap<string, number>;
 }) {
-  const [ref, width] = useMeasuredWidth();
   const scale = useTextScale();
-  const columns = workActionColumns(width, scale, actions.length);
   const countOf = (label: string): number => {
     const value = waiting instanceof Map ? waiting.get(label) : (waiting as Record<string, number>)[label];
     return typeof value === 'number' && Number.isFinite(value) ? value : 0;
   };
-  const tileWidth = `calc((100% - ${(columns - 1) * 8}px) / ${columns})`;
   return (
-    <div
-      ref={ref}
+    <ErpTileGrid
+      items={actions}
       className="erp-work-actions"
-      data-columns={columns}
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '5px 0' }}
-    >
-      {actions.map((action, i) => {
-        const alone = i === actions.length - 1 && i % columns === 0;
-        const horizontal = columns === 1 || alone;
-        return (
-          <div
-            key={action.label}
-            className="erp-work-action"
-            data-full={alone || columns === 1 || undefined}
-            style={{ width: alone ? '100%' : tileWidth }}
+      cellClassName="erp-work-action"
+      columnsFor={(width) => workActionColumns(width, scale, actions.length)}
+      keyOf={(action) => action.label}
+      renderTile={(action, full) => (
+        <Card sx={{ margin: 0, height: '100%' }}>
+          <ButtonBase
+            onClick={action.open}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+              justifyContent: 'flex-start',
+              width: '100%',
+              height: '100%',
+              padding: '14px',
+              boxSizing: 'border-box',
+            }}
           >
-            <Card sx={{ margin: 0, height: '100%' }}>
-              <ButtonBase
-                onClick={action.open}
-                sx={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'stretch',
-                  justifyContent: 'flex-start',
-                  width: '100%',
-                  height: '100%',
-                  padding: '14px',
-                  boxSizing: 'border-box',
-                }}
-              >
-                <_WorkActionLabel
-                  icon={action.icon}
-                  label={action.label}
-                  horizontal={horizontal}
-                  count={countOf(action.label)}
-                />
-              </ButtonBase>
-            </Card>
-          </div>
-        );
-      })}
-    </div>
+            <_WorkActionLabel
+              icon={action.icon}
+              label={action.label}
+              horizontal={full}
+              count={countOf(action.label)}
+            />
+          </ButtonBase>
+        </Card>
+      )}
+    />
   );
 }
 
