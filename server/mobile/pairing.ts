@@ -4,7 +4,7 @@
 // new device id. A used, expired or rejected challenge is refused with 409.
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { relayHostFor } from '../settings';
 import { guarded, jsonBody } from './app';
@@ -138,61 +138,60 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
       | ChallengeRow
       | undefined;
 
-  app.post(
-    '/api/mobile/v1/pair/claim',
-    { bodyLimit: _claimBodyLimit },
-    guarded((request, reply) => {
-      checkAppBuild(context, request);
-      const claim = _readClaim(context, jsonBody(request, _claimBodyLimit).value);
-      const now = Math.floor(context.clock() / 1000);
-      const row = challengeRow(claim.challenge);
-      if (!row || row.expires_at <= now) throw _unavailable();
-      if (row.state === 'claimed' && _sameClaim(row, claim)) {
-        // The same phone asking again (a lost reply): the same answer.
-        return sendJson(reply, 200, { ok: true, comparison: row.match_code! });
-      }
-      if (row.state !== 'open') throw _unavailable();
-      const comparison = matchCode(context.settings.installation_id, claim.challenge, claim.key);
-      const changed = context.db
-        .prepare(
-          `UPDATE pairing_challenges
-           SET state = 'claimed', phone_name = ?, public_key = ?, claim_signature = ?, match_code = ?, claimed_at = ?,
-               claimed_off_site = ?
-           WHERE challenge = ? AND state = 'open'`,
-        )
-        .run(claim.name, claim.key, claim.signature, comparison, now, viaRelay ? 1 : 0, claim.challenge);
-      if (changed.changes !== 1) throw _unavailable();
-      return sendJson(reply, 200, { ok: true, comparison });
-    }),
-  );
+  // Claim and status take the same signed claim and look up the same challenge.
+  const claimRoute = (
+    path: string,
+    answer: (claim: Claim, row: ChallengeRow | undefined, now: number, reply: FastifyReply) => FastifyReply,
+  ) =>
+    app.post(
+      path,
+      { bodyLimit: _claimBodyLimit },
+      guarded((request, reply) => {
+        checkAppBuild(context, request);
+        const claim = _readClaim(context, jsonBody(request, _claimBodyLimit).value);
+        return answer(claim, challengeRow(claim.challenge), Math.floor(context.clock() / 1000), reply);
+      }),
+    );
 
-  app.post(
-    '/api/mobile/v1/pair/status',
-    { bodyLimit: _claimBodyLimit },
-    guarded((request, reply) => {
-      checkAppBuild(context, request);
-      const claim = _readClaim(context, jsonBody(request, _claimBodyLimit).value);
-      const now = Math.floor(context.clock() / 1000);
-      const row = challengeRow(claim.challenge);
-      if (!row || !_sameClaim(row, claim)) throw _unavailable();
-      if (row.state === 'claimed' && row.expires_at > now) {
-        return sendJson(reply, 200, {
-          ok: true,
-          status: 'waiting',
-          message: 'Waiting for confirmation on the PC.',
-        });
+  claimRoute('/api/mobile/v1/pair/claim', (claim, row, now, reply) => {
+    if (!row || row.expires_at <= now) throw _unavailable();
+    if (row.state === 'claimed' && _sameClaim(row, claim)) {
+      // The same phone asking again (a lost reply): the same answer.
+      return sendJson(reply, 200, { ok: true, comparison: row.match_code! });
+    }
+    if (row.state !== 'open') throw _unavailable();
+    const comparison = matchCode(context.settings.installation_id, claim.challenge, claim.key);
+    const changed = context.db
+      .prepare(
+        `UPDATE pairing_challenges
+         SET state = 'claimed', phone_name = ?, public_key = ?, claim_signature = ?, match_code = ?, claimed_at = ?,
+             claimed_off_site = ?
+         WHERE challenge = ? AND state = 'open'`,
+      )
+      .run(claim.name, claim.key, claim.signature, comparison, now, viaRelay ? 1 : 0, claim.challenge);
+    if (changed.changes !== 1) throw _unavailable();
+    return sendJson(reply, 200, { ok: true, comparison });
+  });
+
+  claimRoute('/api/mobile/v1/pair/status', (claim, row, now, reply) => {
+    if (!row || !_sameClaim(row, claim)) throw _unavailable();
+    if (row.state === 'claimed' && row.expires_at > now) {
+      return sendJson(reply, 200, {
+        ok: true,
+        status: 'waiting',
+        message: 'Waiting for confirmation on the PC.',
+      });
+    }
+    if (row.state === 'confirmed' && row.device_id && (row.decided_at ?? 0) + _receiptSeconds > now) {
+      const device = context.db.prepare('SELECT removed_at FROM devices WHERE id = ?').get(row.device_id) as
+        | { removed_at: number | null }
+        | undefined;
+      if (device && device.removed_at === null) {
+        return sendJson(reply, 200, { ok: true, status: 'confirmed', receipt: row.device_id });
       }
-      if (row.state === 'confirmed' && row.device_id && (row.decided_at ?? 0) + _receiptSeconds > now) {
-        const device = context.db.prepare('SELECT removed_at FROM devices WHERE id = ?').get(row.device_id) as
-          | { removed_at: number | null }
-          | undefined;
-        if (device && device.removed_at === null) {
-          return sendJson(reply, 200, { ok: true, status: 'confirmed', receipt: row.device_id });
-        }
-      }
-      throw _unavailable();
-    }),
-  );
+    }
+    throw _unavailable();
+  });
 }
 
 export interface PendingClaim {
