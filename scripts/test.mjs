@@ -1,5 +1,5 @@
 // npm test: install what is missing, then the type check, the linter, the unit and integration
-// tests and the browser tests. Extra arguments go to the unit test runner.
+// tests, the app build and the browser tests.
 
 import { ensureChromium, ensureNodeModules, run } from './env_check.mjs';
 

@@ -21,7 +21,7 @@ import { useScreenState } from '../platform/use_screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { ErpPageTransitionStyles } from './presentation';
 import { rootScreen } from './root_screen';
-import { type MobileThemeModeName, mobileThemeMode, workspaceTheme } from './workspace_theme';
+import { mobileThemeMode, mobileThemeModeNamed, workspaceTheme } from './workspace_theme';
 
 /** What the root needs of the update checker. */
 export interface WorkspaceUpdater {
@@ -38,8 +38,6 @@ export interface AndroidWorkspaceDeps {
 }
 
 export const reconnectTickMs = 20000;
-
-const themeNames: readonly MobileThemeModeName[] = ['system', 'light', 'dark'];
 
 export function defaultWorkspaceDeps(): AndroidWorkspaceDeps {
   return {
@@ -78,7 +76,7 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
   async _restoreAppearance(): Promise<void> {
     const answer = await this.deps.getTheme();
     if (!this.mounted) return;
-    mobileThemeMode.value = themeNames.find((name) => name === answer) ?? 'system';
+    mobileThemeMode.value = mobileThemeModeNamed(answer);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -137,21 +135,16 @@ function _useThemeChange(dark: boolean): void {
 }
 
 function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
-  const state = useScreenState(() => {
+  useScreenState(() => {
     const s = new _AndroidWorkspaceState(deps);
     s.initState();
     return s;
   });
-  void state;
   const mode = useNotifier(mobileThemeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const theme = useMemo(() => workspaceTheme(dark ? 'dark' : 'light'), [dark]);
   _useThemeChange(dark);
-  useMemo(() => {
-    if (rootNavigator.stack.length === 0)
-      rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
-  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -175,6 +168,10 @@ export function platformWorkspace(deps: AndroidWorkspaceDeps = defaultWorkspaceD
     document.documentElement.classList.add('qarn-edge-to-edge');
     document.documentElement.lang = 'en-US';
     document.title = 'QARN ERP';
+  }
+  // The first and only screen of the frame; every other screen is opened from it.
+  if (rootNavigator.stack.length === 0) {
+    rootNavigator.setRoot(new PageRoute(() => rootScreen(), { transition: 'none', name: 'root' }));
   }
   const previousToolkit = toolkitErrors.onError;
   toolkitErrors.onError = (details) => {
