@@ -1,5 +1,5 @@
 import { verify } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment, MobileUpdateRequired } from '../../src/connection/lab_enrolment';
 import { ArgumentError, HttpException, SocketException, StateError } from '../../src/platform/failures';
 import type { JsonObject } from '../../src/platform/json';
@@ -12,32 +12,22 @@ import {
   installation,
   relay,
   setupCode,
-  startWorld,
+  useWorld,
   verifySigned,
-  type World,
 } from './support/fixture';
 import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
-import { type http, type SeenRequest, sendJson } from './support/scripted_server';
+import { type Reply, type SeenRequest, sendJson } from './support/scripted_server';
 
-let world: World;
-type Route = (seen: SeenRequest, res: http.ServerResponse) => unknown;
-let routes: Record<string, Route>;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
+// Each test answers by path; '*' answers any other path.
+let routes: Record<string, Reply>;
+const world = useWorld((seen, res) => {
+  const route = routes[seen.url.split('?')[0]] ?? routes['*'];
+  if (route) route(seen, res);
+  else sendJson(res, 404, { error: { code: 'not_found' } });
 });
 beforeEach(() => {
-  world.server.requests.length = 0;
   routes = { '/api/mobile/v1/bootstrap': (_, res) => sendJson(res, 200, bootstrapReply()) };
-  world.server.reply = (seen, res) => {
-    const route = routes[seen.url.split('?')[0]] ?? routes['*'];
-    if (route) route(seen, res);
-    else sendJson(res, 404, { error: { code: 'not_found' } });
-  };
 });
 
 function bodyOf(seen: SeenRequest): JsonObject {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LabEnrolment } from '../../src/connection/lab_enrolment';
 import { AndroidMobileKey } from '../../src/connection/mobile_account_signing';
 import {
@@ -33,26 +33,14 @@ import {
   installation,
   relay,
   setupCode,
-  startWorld,
+  useWorld,
   verifySigned,
-  type World,
 } from './support/fixture';
 import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { jsonOfSize, sendJson, sendUndeclared } from './support/scripted_server';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-beforeEach(() => {
-  world.server.requests.length = 0;
-  world.server.reply = (_, res) => sendJson(res, 200, { ok: true });
-});
+const world = useWorld((_, res) => sendJson(res, 200, { ok: true }));
 
 const page = '/api/mobile/v1/companies/3/sales-orders';
 const officeAddress = 'https://10.0.0.5:8443';

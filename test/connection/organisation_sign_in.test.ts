@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AndroidMobileKey } from '../../src/connection/mobile_account_signing';
 import { isOrganisationProof, signInToOrganisation } from '../../src/connection/organisation_sign_in';
 import { FormatException, HttpException, TimeoutException } from '../../src/platform/failures';
-import { startWorld, type World } from './support/fixture';
+import { useWorld } from './support/fixture';
 import { failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { jsonOfSize, sendJson, sendUndeclared } from './support/scripted_server';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-beforeEach(() => {
-  world.server.requests.length = 0;
-});
+const world = useWorld();
 
 const proof = `${'Ab-_9'.repeat(4)}.${'0123456789abcdef'.repeat(4)}`;
 const fields = { email: 'ravi@qarn.test', password: 'pw “x”', license_number: 'LIC-7' };

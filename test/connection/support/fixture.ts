@@ -4,6 +4,7 @@
 
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import net from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { LabEnrolment, type LabOptions } from '../../../src/connection/lab_enrolment';
 import { AndroidMobileKey } from '../../../src/connection/mobile_account_signing';
 import type { JsonObject } from '../../../src/platform/json';
@@ -14,7 +15,7 @@ import {
 } from '../../../scripts/dev_certs';
 import { startTestHost } from '../../support/host_harness';
 import { ManualTimers } from './manual_timers';
-import { type ScriptedServer, type SeenRequest, startScriptedServer } from './scripted_server';
+import { type Reply, type ScriptedServer, type SeenRequest, startScriptedServer } from './scripted_server';
 
 export const installation = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 export const device = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -77,6 +78,26 @@ export async function startWorld(): Promise<World> {
       await server.close();
     },
   };
+}
+
+/**
+ * One world for a test file: started before its tests, closed after them. Each test starts with
+ * no requests seen and, when given, `reply` answering.
+ */
+export function useWorld(reply?: Reply): World {
+  // Filled in once started; the tests only touch it from inside their hooks and cases.
+  const world = {} as World;
+  beforeAll(async () => {
+    Object.assign(world, await startWorld());
+  });
+  afterAll(async () => {
+    await world.close?.();
+  });
+  beforeEach(() => {
+    world.server.requests.length = 0;
+    if (reply) world.server.reply = reply;
+  });
+  return world;
 }
 
 export function certificateText(cert: CertificateAndKey): string {
