@@ -6,14 +6,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerCompanyPages } from '../../server/company_pages';
 import { DeviceRemoved, isErpLoginRequired, LabEnrolment } from '../../src/connection/lab_enrolment';
 import type { ConnectedDocumentsInputs } from '../../src/enrolment/company_session';
-import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
 import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
-import { NavigatorState, PageRoute } from '../../src/platform/navigation';
-import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
+import type { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
 import type { TestHost } from '../support/host_harness';
 import { consoleApi, type TestServer } from '../server/support';
-import { type RealStack, startRealStack, until } from './real_stack';
-import { RecordingAutoLock, RecordingPages, settle } from './support';
+import { type RealRootScreen, type RealStack, realRootScreen, startRealStack, until } from './real_stack';
+import { settle } from './support';
 
 let stack: RealStack;
 let server: TestServer;
@@ -29,52 +27,17 @@ afterAll(async () => {
 });
 
 describe('a fresh phone', () => {
-  const navigator = new NavigatorState();
-  const rootRoute = new PageRoute<unknown>(() => null, { name: 'root' });
-  const pages = new RecordingPages();
-  const autoLocks: RecordingAutoLock[] = [];
   let state: _NativeEnrolmentLabState;
-  const signIns: { props: ErpSignInProps; route: PageRoute<unknown> }[] = [];
+  let navigator: RealRootScreen['navigator'];
+  let rootRoute: RealRootScreen['rootRoute'];
+  let pages: RealRootScreen['pages'];
+  let autoLocks: RealRootScreen['autoLocks'];
+  let signIns: RealRootScreen['signIns'];
+  let submitSignIn: RealRootScreen['submitSignIn'];
 
   beforeAll(() => {
-    navigator.setRoot(rootRoute);
-    const built = new Set<PageRoute<unknown>>([rootRoute]);
-    navigator.subscribe(() => {
-      for (const route of navigator.stack) {
-        if (built.has(route)) continue;
-        built.add(route);
-        const before = pages.opened.length;
-        route.build();
-        const page = pages.opened[before];
-        if (page?.kind === 'signIn') signIns.push({ props: page.props as ErpSignInProps, route });
-      }
-    });
-    state = new _NativeEnrolmentLabState(true, {
-      pages,
-      navigator,
-      rootRoute,
-      reducedMotion: () => true,
-      makeAutoLock: (lock, seconds) => {
-        const a = new RecordingAutoLock(lock, seconds);
-        autoLocks.push(a);
-        return a;
-      },
-    });
+    ({ state, navigator, rootRoute, pages, autoLocks, signIns, submitSignIn } = realRootScreen(true));
   });
-
-  /** The sign-in screen on top, filled and submitted as the user would. */
-  const screens = new Map<PageRoute<unknown>, _ErpSignInState>();
-  async function submitSignIn(fill: (screen: _ErpSignInState) => void): Promise<_ErpSignInState> {
-    const { props, route } = signIns[signIns.length - 1];
-    let screen = screens.get(route);
-    if (screen === undefined) {
-      screen = new _ErpSignInState(props, (result) => navigator.removeRoute(route, result));
-      screens.set(route, screen);
-    }
-    fill(screen);
-    await screen._signIn();
-    return screen;
-  }
 
   it('unlocks the setup with the screen lock and pairs with a setup code confirmed on the console', async () => {
     phone.host.screenLock.respondWith('2468');

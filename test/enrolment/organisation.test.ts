@@ -3,13 +3,10 @@
 // from then on; an app that is too old is told so.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _ErpSignInState, type ErpSignInProps } from '../../src/enrolment/erp_sign_in';
-import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
-import { NavigatorState, PageRoute } from '../../src/platform/navigation';
+import type { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
 import type { TestHost } from '../support/host_harness';
 import { consoleApi, type TestServer } from '../server/support';
-import { type RealStack, startRealStack, until } from './real_stack';
-import { RecordingAutoLock, RecordingPages } from './support';
+import { type RealRootScreen, type RealStack, realRootScreen, startRealStack, until } from './real_stack';
 
 let stack: RealStack;
 let server: TestServer;
@@ -32,33 +29,16 @@ interface OrganisationAccount {
 }
 
 describe('an organisation that signs its staff in', () => {
-  const navigator = new NavigatorState();
-  const rootRoute = new PageRoute<unknown>(() => null, { name: 'root' });
-  const pages = new RecordingPages();
-  const signIns: { props: ErpSignInProps; route: PageRoute<unknown> }[] = [];
   let state: _NativeEnrolmentLabState;
+  let navigator: RealRootScreen['navigator'];
+  let rootRoute: RealRootScreen['rootRoute'];
+  let pages: RealRootScreen['pages'];
+  let signIns: RealRootScreen['signIns'];
+  let submit: RealRootScreen['submitSignIn'];
   let accounts: OrganisationAccount[];
 
   beforeAll(async () => {
-    navigator.setRoot(rootRoute);
-    const built = new Set<PageRoute<unknown>>([rootRoute]);
-    navigator.subscribe(() => {
-      for (const route of navigator.stack) {
-        if (built.has(route)) continue;
-        built.add(route);
-        const before = pages.opened.length;
-        route.build();
-        const page = pages.opened[before];
-        if (page?.kind === 'signIn') signIns.push({ props: page.props as ErpSignInProps, route });
-      }
-    });
-    state = new _NativeEnrolmentLabState(false, {
-      pages,
-      navigator,
-      rootRoute,
-      reducedMotion: () => true,
-      makeAutoLock: (lock, seconds) => new RecordingAutoLock(lock, seconds),
-    });
+    ({ state, navigator, rootRoute, pages, signIns, submitSignIn: submit } = realRootScreen(false));
     accounts = (await consoleApi(server, 'GET', '/api/users')).json.organisation_accounts;
     await consoleApi(server, 'POST', '/api/switches', {
       erp_login_required: true,
@@ -77,14 +57,6 @@ describe('an organisation that signs its staff in', () => {
     await state._check();
     expect(state.card).toBe('connected');
   });
-
-  async function submit(fill: (screen: _ErpSignInState) => void): Promise<_ErpSignInState> {
-    const { props, route } = signIns[signIns.length - 1];
-    const screen = new _ErpSignInState(props, (result) => navigator.removeRoute(route, result));
-    fill(screen);
-    await screen._signIn();
-    return screen;
-  }
 
   it('refuses an organisation that is not the paired server’s', async () => {
     const other = accounts.find((a) => a.email.endsWith('shivneri-auto.in'))!;

@@ -171,6 +171,23 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Sets the root and builds each pushed page once, as a view would draw it. */
+export function buildPushedPages(
+  navigator: NavigatorState,
+  rootRoute: PageRoute<unknown>,
+  build: (route: PageRoute<unknown>) => void = (route) => route.build(),
+): void {
+  navigator.setRoot(rootRoute);
+  const built = new Set<PageRoute<unknown>>([rootRoute]);
+  navigator.subscribe(() => {
+    for (const route of navigator.stack) {
+      if (built.has(route)) continue;
+      built.add(route);
+      build(route);
+    }
+  });
+}
+
 export interface Screen {
   state: _NativeEnrolmentLabState;
   host: ScriptedHost;
@@ -198,16 +215,7 @@ export function makeScreen(
   const host = options.host ?? installHost();
   const navigator = new NavigatorState();
   const rootRoute = new PageRoute<unknown>(() => null, { name: 'root' });
-  navigator.setRoot(rootRoute);
-  // Pages are built once when pushed, as a view would draw them.
-  const built = new Set<PageRoute<unknown>>([rootRoute]);
-  navigator.subscribe(() => {
-    for (const route of navigator.stack) {
-      if (built.has(route)) continue;
-      built.add(route);
-      route.build();
-    }
-  });
+  buildPushedPages(navigator, rootRoute);
   const pages = new RecordingPages();
   const autoLocks: RecordingAutoLock[] = [];
   const pairings: ScriptedConnection[] = [];
