@@ -263,7 +263,6 @@ export class PortHostLink implements HostLink {
 
 class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
   private _closed = false;
-  private readonly _requests = new Set<_PortRequest>();
 
   constructor(
     readonly link: PortHostLink,
@@ -271,12 +270,17 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
     readonly options: HttpsClientOptions,
   ) {}
 
+  /** Why no request can be opened now, or null. */
+  private _refusal(): Error | null {
+    if (this._closed) return new StateError('Client is closed');
+    if (this.link.closed) return new SocketException('The phone host is not connected');
+    return null;
+  }
+
   openUrl(method: string, url: string): Promise<HttpsClientRequest> {
-    if (this._closed) return Promise.reject(new StateError('Client is closed'));
-    if (this.link.closed) return Promise.reject(new SocketException('The phone host is not connected'));
-    const request = new _PortRequest(this, method, url);
-    this._requests.add(request);
-    return request.open(false);
+    const refusal = this._refusal();
+    if (refusal !== null) return Promise.reject(refusal);
+    return new _PortRequest(this, method, url).open(false);
   }
 
   openAndSend(
@@ -287,12 +291,10 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
     readAhead = 0,
   ): { opened: Promise<HttpsClientRequest>; response: Promise<HttpsClientResponse> } {
     let opened: Promise<_PortRequest>;
-    if (this._closed) opened = Promise.reject(new StateError('Client is closed'));
-    else if (this.link.closed)
-      opened = Promise.reject(new SocketException('The phone host is not connected'));
+    const refusal = this._refusal();
+    if (refusal !== null) opened = Promise.reject(refusal);
     else {
       const request = new _PortRequest(this, method, url);
-      this._requests.add(request);
       for (const [name, value] of headers) request.setHeader(name, value);
       request._body = body;
       request._readAhead = readAhead;
@@ -308,10 +310,6 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
     if (this._closed && !force) return;
     this._closed = true;
     this.link._send({ t: 'http.clientClose', client: this.client, force });
-  }
-
-  _forget(request: _PortRequest): void {
-    this._requests.delete(request);
   }
 
   async _decide(message: Extract<HostToApp, { t: 'http.cert' }>): Promise<boolean> {
@@ -370,26 +368,15 @@ class _PortRequest implements HttpsClientRequest {
   async open(withSend: boolean): Promise<this> {
     const link = this.client.link;
     link._http.set(this.id, (message) => this._tell(message));
-    if (withSend) {
-      link._send({
-        t: 'http.open',
-        id: this.id,
-        client: this.client.client,
-        method: this.method,
-        url: this.url,
-        headers: this._headers,
-        body: this._body,
-        ...(this._readAhead > 0 ? { readAhead: this._readAhead } : {}),
-      });
-    } else {
-      link._send({
-        t: 'http.open',
-        id: this.id,
-        client: this.client.client,
-        method: this.method,
-        url: this.url,
-      });
-    }
+    link._send({
+      t: 'http.open',
+      id: this.id,
+      client: this.client.client,
+      method: this.method,
+      url: this.url,
+      ...(withSend ? { headers: this._headers, body: this._body } : {}),
+      ...(withSend && this._readAhead > 0 ? { readAhead: this._readAhead } : {}),
+    });
     for (;;) {
       const message = await this._next();
       if (message.t === 'http.cert') {
@@ -489,13 +476,7 @@ class _PortRequest implements HttpsClientRequest {
 
   /** Stops reading; the host drops the connection. */
   _cancel(): void {
-    if (this._stage === 'done') return;
-    this._stage = 'done';
-    this._failure = null;
-    this.client.link._send({ t: 'http.abort', id: this.id });
-    this._close();
-    this._waiter?.resolve({ t: 'http.end', id: this.id });
-    this._waiter = null;
+    this._finish(null, true);
   }
 
   private _fail(message: HttpEvent): Error {
@@ -513,17 +494,15 @@ class _PortRequest implements HttpsClientRequest {
     this._stage = 'done';
     this._failure = error;
     if (tellHost) this.client.link._send({ t: 'http.abort', id: this.id });
-    this._close();
-    if (error !== null && this._waiter !== null) {
-      const waiter = this._waiter;
-      this._waiter = null;
-      waiter.resolve({ t: 'http.error', id: this.id, kind: 'http', message: error.message });
-    }
-  }
-
-  private _close(): void {
     this.client.link._http.delete(this.id);
-    this.client._forget(this);
+    // A read waiting for the host ends with the request: at its end, or with its failure.
+    const waiter = this._waiter;
+    this._waiter = null;
+    waiter?.resolve(
+      error === null
+        ? { t: 'http.end', id: this.id }
+        : { t: 'http.error', id: this.id, kind: 'http', message: error.message },
+    );
   }
 
   private _tell(message: HttpEvent): void {
