@@ -12,17 +12,20 @@ export interface HostFileSink {
   close(): Promise<void>;
 }
 
+/** The file's length in bytes, or -1 when it does not exist. */
+async function _length(path: string): Promise<number> {
+  const stat = await _files.invokeMethod('stat', { path });
+  if (stat === null || typeof stat !== 'object' || Array.isArray(stat) || stat instanceof Uint8Array)
+    return -1;
+  return stat.exists === true && typeof stat.length === 'number' ? stat.length : -1;
+}
+
 export const hostFiles = {
   async exists(path: string): Promise<boolean> {
-    const stat = await _files.invokeMethod<{ exists: boolean; length: number }>('stat', { path });
-    return stat?.exists === true;
+    return (await _length(path)) >= 0;
   },
 
-  /** The file's length in bytes, or -1 when it does not exist. */
-  async length(path: string): Promise<number> {
-    const stat = await _files.invokeMethod<{ exists: boolean; length: number }>('stat', { path });
-    return stat?.exists === true ? stat.length : -1;
-  },
+  length: _length,
 
   /** Lower-case hexadecimal SHA-256 of the whole file, or null when it does not exist. */
   async sha256(path: string): Promise<string | null> {
