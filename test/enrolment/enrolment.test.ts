@@ -3,7 +3,7 @@ import { DeviceRemoved, MobileUpdateRequired } from '../../src/connection/lab_en
 import { mobileOffline } from '../../src/connection/mobile_network';
 import { _ErpLoginRequired } from '../../src/connection/lab_transport';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
-import { setHostLink } from '../../src/platform/channels';
+import { type CodecValue, setHostLink } from '../../src/platform/channels';
 import {
   FormatException,
   HandshakeException,
@@ -13,7 +13,26 @@ import {
   StateError,
   TimeoutException,
 } from '../../src/platform/failures';
-import { forceState, installHost, makeScreen, sampleCode, settle } from './support';
+import { forceState, installHost, makeScreen, type Screen, sampleCode, settle } from './support';
+
+/**
+ * A root screen started on a phone host that says whether a connection is saved (or fails to),
+ * how the setup's screen lock goes and which invite opened the app; an unlock is cancelled.
+ */
+async function started(
+  phone: { saved: CodecValue | Error; screenLock?: boolean; invite?: string | null },
+  setupLock = true,
+): Promise<Screen> {
+  const host = installHost()
+    .answer('lab_session', 'has', phone.saved)
+    .answer('lab_session', 'authenticate', phone.screenLock ?? false)
+    .answer('lab_session', 'unlock', null)
+    .answer('enrolment_invite', 'take', phone.invite ?? null);
+  const screen = makeScreen({ host, setupLock });
+  screen.state.initState();
+  await settle();
+  return screen;
+}
 
 const removed = 'This device has been removed from the organisation. Please contact your administrator.';
 
@@ -122,39 +141,20 @@ describe('the runner', () => {
 
 describe('inspecting the phone', () => {
   it('without a saved connection asks for the screen lock once; cancelling leaves the locked card', async () => {
-    const host = installHost()
-      .answer('lab_session', 'has', false)
-      .answer('lab_session', 'authenticate', false)
-      .answer('enrolment_invite', 'take', null);
-    const { state } = makeScreen({ host });
-    state.initState();
-    await settle();
+    const { state, host } = await started({ saved: false, screenLock: false });
     expect(host.callsOf('lab_session', 'authenticate')).toHaveLength(1);
     expect(state.card).toBe('setupLocked');
     expect(state.state.busy).toBe(false);
   });
 
   it('passing the screen lock opens step 1', async () => {
-    const host = installHost()
-      .answer('lab_session', 'has', null)
-      .answer('lab_session', 'authenticate', true)
-      .answer('enrolment_invite', 'take', null);
-    const { state } = makeScreen({ host });
-    state.initState();
-    await settle();
+    const { state } = await started({ saved: null, screenLock: true });
     expect(state.state.saved).toBe(false);
     expect(state.card).toBe('setupCode');
   });
 
   it('a host failure leaves the connection unread, with the host’s message and "Retry"', async () => {
-    const host = installHost().answer(
-      'lab_session',
-      'has',
-      new PlatformException('io', 'Storage is unavailable.'),
-    );
-    const { state } = makeScreen({ host });
-    state.initState();
-    await settle();
+    const { state, host } = await started({ saved: new PlatformException('io', 'Storage is unavailable.') });
     expect(state.state.saved).toBeNull();
     expect(state.card).toBe('unreadable');
     expect(state.state.message).toBe('Storage is unavailable.');
@@ -162,10 +162,7 @@ describe('inspecting the phone', () => {
   });
 
   it('with a saved connection asks for the unlock at once', async () => {
-    const host = installHost().answer('lab_session', 'has', true).answer('lab_session', 'unlock', null);
-    const { state } = makeScreen({ host });
-    state.initState();
-    await settle();
+    const { state, host } = await started({ saved: true });
     expect(host.callsOf('lab_session', 'unlock')).toHaveLength(1);
     expect(host.callsOf('enrolment_invite', 'take')).toHaveLength(0);
     expect(state.card).toBe('connected');
@@ -219,13 +216,7 @@ describe('invites', () => {
   ])(
     'an invite that opened the app (setup lock %s, screen lock passed %s) shows %s, then %s',
     async (setupLock, passed, card, message) => {
-      const host = installHost()
-        .answer('lab_session', 'has', false)
-        .answer('lab_session', 'authenticate', passed)
-        .answer('enrolment_invite', 'take', link);
-      const { state } = makeScreen({ host, setupLock });
-      state.initState();
-      await settle();
+      const { state, host } = await started({ saved: false, screenLock: passed, invite: link }, setupLock);
       expect(host.callsOf('lab_session', 'authenticate')).toHaveLength(1);
       expect(state.card).toBe(card);
       expect(state.state.setupCode).toBe(sampleCode);
@@ -234,13 +225,7 @@ describe('invites', () => {
   );
 
   it('a locked setup announces the invite once the screen lock is passed', async () => {
-    const host = installHost()
-      .answer('lab_session', 'has', false)
-      .answer('lab_session', 'authenticate', false)
-      .answer('enrolment_invite', 'take', link);
-    const { state } = makeScreen({ host });
-    state.initState();
-    await settle();
+    const { state, host } = await started({ saved: false, screenLock: false, invite: link });
     host.answer('lab_session', 'authenticate', true);
     await state._unlockSetup();
     expect(state.card).toBe('setupCode');
