@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { temporaryDataDir } from '../../host/phone_host';
+import { describe, expect, it } from 'vitest';
 import { pinDelayMs, pinTexts } from '../../host/screen_lock';
 import { channels } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/failures';
-import { type TestHost, startTestHost } from '../support/host_harness';
+import type { TestHost } from '../support/host_harness';
+import { hostsClosedAfterEach } from '../support/test_hosts';
 
 const record = JSON.stringify({
   host: '10.0.0.5',
@@ -16,25 +16,11 @@ const record = JSON.stringify({
   device: 'c8b0e1f2-3a4b-4c5d-8e9f-0a1b2c3d4e5f',
 });
 
-const dirs: string[] = [];
-const hosts: TestHost[] = [];
+const hosts = hostsClosedAfterEach();
 
-afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const start = (dataDir: string, now?: () => number): Promise<TestHost> => hosts.start({ dataDir, now });
 
-async function start(dataDir: string, now?: () => number): Promise<TestHost> {
-  const host = await startTestHost({ dataDir, now });
-  hosts.push(host);
-  return host;
-}
-
-function folder(): string {
-  const dir = temporaryDataDir();
-  dirs.push(dir);
-  return dir;
-}
+const folder = hosts.folder;
 
 /** Enrols: the PIN is chosen on the first screen lock, then the record is saved. */
 async function enrol(test: TestHost, pin = '2468'): Promise<void> {
@@ -65,7 +51,7 @@ describe('saved connection', () => {
   it('unlocks with the right PIN after a restart, and answers none when cancelled', async () => {
     const dir = folder();
     await enrol(await start(dir));
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     const test = await start(dir);
     test.host.screenLock.respondWith('cancel');
     expect(await channels.labSession.invokeMethod('unlock')).toBeNull();
@@ -97,7 +83,7 @@ describe('saved connection', () => {
   it('refuses wrong PINs with a delay that grows', async () => {
     const dir = folder();
     await enrol(await start(dir));
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     let clock = 1_000_000;
     const test = await start(dir, () => clock);
     const lock = test.host.screenLock;
@@ -131,13 +117,13 @@ describe('saved connection', () => {
   it('the delay survives a restart of the host', async () => {
     const dir = folder();
     await enrol(await start(dir));
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     const clock = 5_000_000;
     let test = await start(dir, () => clock);
     test.host.screenLock.respondWith('0000');
     test.host.screenLock.respondWith('cancel');
     expect(await channels.labSession.invokeMethod('unlock')).toBeNull();
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     test = await start(dir, () => clock);
     test.host.screenLock.respondWith('cancel');
     await channels.labSession.invokeMethod('unlock');
@@ -150,7 +136,7 @@ describe('saved connection', () => {
   ])('%s fails as the host reports it', async (name, code) => {
     const dir = folder();
     await enrol(await start(dir));
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     await start(dir);
     if (name.startsWith('unlock')) await channels.labSession.invokeMethod('forget');
     const call = name.startsWith('save')
@@ -199,7 +185,7 @@ describe('device key', () => {
     });
     expect(crypto.verify(null, message, key, signature)).toBe(true);
     expect(crypto.verify(null, new TextEncoder().encode('other'), key, signature)).toBe(false);
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     await start(dir);
     expect([...((await channels.deviceKey.invokeMethod('publicKey')) as Uint8Array)]).toEqual([...publicKey]);
     expect(fs.statSync(path.join(dir, 'device_key.pem')).mode & 0o777).toBe(0o600);

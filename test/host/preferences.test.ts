@@ -1,32 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../host/atomic_file';
-import { temporaryDataDir } from '../../host/phone_host';
 import { problemLogLimit } from '../../host/preferences';
 import { channels } from '../../src/platform/channels';
 import { MissingPluginException, PlatformException } from '../../src/platform/failures';
-import { type TestHost, startTestHost } from '../support/host_harness';
+import type { TestHost } from '../support/host_harness';
+import { hostsClosedAfterEach } from '../support/test_hosts';
 
-const dirs: string[] = [];
-const hosts: TestHost[] = [];
+const hosts = hostsClosedAfterEach();
 
-afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const start = (dataDir?: string): Promise<TestHost> => hosts.start({ dataDir });
 
-async function start(dataDir?: string): Promise<TestHost> {
-  const host = await startTestHost({ dataDir });
-  hosts.push(host);
-  return host;
-}
-
-function folder(): string {
-  const dir = temporaryDataDir();
-  dirs.push(dir);
-  return dir;
-}
+const folder = hosts.folder;
 
 const prefs = channels.preferences;
 
@@ -93,7 +79,7 @@ describe('crash safety', () => {
     const dir = folder();
     await start(dir);
     await prefs.invokeMethod('setTheme', 'light');
-    await hosts.pop()?.close();
+    await hosts.closeLast();
     // A crash mid-write leaves a half-written temporary file beside the intact one.
     fs.writeFileSync(path.join(dir, 'preferences.json.tmp'), '{"theme":"da');
     await start(dir);
