@@ -15,7 +15,7 @@ import {
 import { organisationServiceHost } from '../connection/mobile_config';
 import { reportMobileNetwork } from '../connection/mobile_network';
 import { AndroidMobileKey } from '../connection/mobile_account_signing';
-import { signInToOrganisation } from '../connection/organisation_sign_in';
+import { type OrganisationSignInResult, signInToOrganisation } from '../connection/organisation_sign_in';
 import { type CodecValue, channels } from '../platform/channels';
 import {
   FormatException,
@@ -73,7 +73,10 @@ export interface NativeEnrolmentLabDeps {
   rootRoute?: PageRoute<unknown> | null;
   newEnrolment?: (code: string) => LabEnrolment;
   restoreEnrolment?: (record: JsonObject) => LabEnrolment;
-  signInToOrganisation?: (fields: Record<string, string>, publicKey: Uint8Array) => Promise<JsonObject>;
+  signInToOrganisation?: (
+    fields: Record<string, string>,
+    publicKey: Uint8Array,
+  ) => Promise<OrganisationSignInResult>;
   publicKey?: () => Promise<Uint8Array>;
   makeAutoLock?: (lock: () => void, seconds: number) => AutoLock;
   reducedMotion?: () => boolean;
@@ -176,9 +179,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       navigator: this.navigator,
       newEnrolment: deps.newEnrolment ?? ((code) => new LabEnrolment(code)),
       restoreEnrolment: deps.restoreEnrolment ?? ((record) => LabEnrolment.restore(record)),
-      signInToOrganisation:
-        deps.signInToOrganisation ??
-        (async (fields, key) => (await signInToOrganisation(fields, key)) as unknown as JsonObject),
+      signInToOrganisation: deps.signInToOrganisation ?? ((fields, key) => signInToOrganisation(fields, key)),
       publicKey: deps.publicKey ?? (() => AndroidMobileKey.instance.publicKey()),
       makeAutoLock: deps.makeAutoLock ?? ((lock, seconds) => new WorkspaceAutoLock(lock, seconds)),
       reducedMotion: deps.reducedMotion ?? (() => reducedMotion.value),
@@ -552,8 +553,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
         onSubmit: async (fields) => {
           const key = await this.deps.publicKey();
           const reply = await this.deps.signInToOrganisation(fields, key);
-          const proof = reply.proof;
-          if (typeof proof === 'string' && !(await connection.verifyOrganisation(device, proof))) {
+          if ('proof' in reply && !(await connection.verifyOrganisation(device, reply.proof))) {
             return { message: 'This organisation does not match the paired ERP Server.' };
           }
           return reply;
