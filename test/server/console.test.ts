@@ -1,6 +1,14 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleApi, enrolPhone, signed, signIn, startTestServer, type TestServer } from './support';
+import {
+  consoleApi,
+  enrolPhone,
+  signed,
+  signedInPhone,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -181,8 +189,7 @@ describe('ending the ERP sign-in of one phone', () => {
   });
 
   it('offers the button on the enrolled-phones table while the phone is signed in', async () => {
-    const phone = await enrolPhone(t, 'Console phone');
-    await signIn(t, phone);
+    const phone = await signedInPhone(t, 'Console phone');
     const signedIn = row(await page(), 'Console phone');
     expect(signedIn).toContain('<td>Signed in</td>');
     expect(signedIn).toContain(`action="/devices/${phone.deviceId}/end-sessions"`);

@@ -4,10 +4,9 @@ import {
   consoleApi,
   decodeSetupCode,
   domains,
-  enrolPhone,
   request,
   signed,
-  signIn,
+  signedInPhone,
   startTestServer,
   TestPhone,
   type TestServer,
@@ -52,8 +51,7 @@ let t: TestServer;
 let phone: TestPhone;
 beforeAll(async () => {
   t = await startTestServer({ registerPages: demoPages });
-  phone = await enrolPhone(t);
-  await signIn(t, phone);
+  phone = await signedInPhone(t);
 });
 afterAll(async () => {
   await t.close();

@@ -5,7 +5,7 @@ import {
   enrolPhone,
   request,
   signed,
-  signIn,
+  signedInPhone,
   startTestServer,
   type TestPhone,
   type TestServer,
@@ -152,8 +152,7 @@ describe('ERP sign-in', () => {
 describe('session actions', () => {
   let phone: TestPhone;
   beforeEach(async () => {
-    phone = await enrolPhone(t);
-    await signIn(t, phone, 'rohan', 'Castings#11');
+    phone = await signedInPhone(t);
   });
 
   it('open-company checks the company password only when the company has one', async () => {

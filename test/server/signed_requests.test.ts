@@ -6,7 +6,7 @@ import {
   enrolPhone,
   request,
   signed,
-  signIn,
+  signedInPhone,
   startTestServer,
   TestPhone,
   type TestServer,
@@ -16,8 +16,7 @@ let t: TestServer;
 let phone: TestPhone;
 beforeAll(async () => {
   t = await startTestServer();
-  phone = await enrolPhone(t, 'Strict phone');
-  await signIn(t, phone);
+  phone = await signedInPhone(t, 'Strict phone');
 });
 afterAll(async () => {
   await t.close();
@@ -288,8 +287,7 @@ describe('app build and sign-in requirements', () => {
 
 describe('a removed device', () => {
   it('is answered 410 device_removed, after the administrator removes it', async () => {
-    const doomed = await enrolPhone(t, 'Doomed phone');
-    await signIn(t, doomed);
+    const doomed = await signedInPhone(t, 'Doomed phone');
     expect((await signed(t, doomed, 'GET', companies)).status).toBe(200);
     expect((await consoleApi(t, 'POST', `/api/devices/${doomed.deviceId}/remove`)).json).toEqual({
       ok: true,

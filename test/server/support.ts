@@ -259,3 +259,10 @@ export async function signIn(
   if (reply.status !== 200) throw new Error(`sign-in ${reply.status} ${reply.text}`);
   phone.session = reply.json.session;
 }
+
+/** A phone paired through the whole flow and signed in to the ERP. */
+export async function signedInPhone(t: TestServer, name?: string): Promise<TestPhone> {
+  const phone = await enrolPhone(t, name);
+  await signIn(t, phone);
+  return phone;
+}
