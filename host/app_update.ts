@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { badArgument } from './host_errors';
+import { badArgument, mapArgument } from './host_errors';
 import type { PhoneNetwork } from './network';
 import type { HostSheet } from './phone_screen';
 import type { Preferences } from './preferences';
@@ -48,10 +48,9 @@ export class AppUpdates {
   }
 
   checked(args: unknown): void {
-    const value = args as Record<string, unknown> | null;
-    if (value === null || typeof value !== 'object' || typeof value.notes !== 'string') {
-      throw badArgument('checked takes a map with "build" (integer) and "notes" (text).');
-    }
+    const what = 'checked takes a map with "build" (integer) and "notes" (text).';
+    const value = mapArgument(args, what);
+    if (typeof value.notes !== 'string') throw badArgument(what);
     const build = _buildOf(value.build);
     const changes: Record<string, string | number | boolean> = {
       updateLastChecked: this.now(),
@@ -81,15 +80,14 @@ export class AppUpdates {
 
   /** Checks the package again and opens the installer; false when the file does not match. */
   install(args: unknown, show: (sheet: HostSheet) => void): boolean {
-    const value = args as Record<string, unknown> | null;
+    const what = 'install takes a map with "build", "version", "size", "sha256" and "notes".';
+    const value = mapArgument(args, what);
     if (
-      value === null ||
-      typeof value !== 'object' ||
       typeof value.version !== 'string' ||
       !Number.isInteger(value.size) ||
       typeof value.sha256 !== 'string'
     ) {
-      throw badArgument('install takes a map with "build", "version", "size", "sha256" and "notes".');
+      throw badArgument(what);
     }
     const file = this.updatePath(value.build);
     let bytes: Buffer;

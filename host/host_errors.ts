@@ -16,3 +16,11 @@ export class HostMissingMethod extends Error {}
 export function badArgument(what: string): HostPlatformError {
   return new HostPlatformError('bad_argument', what);
 }
+
+/** The argument as a map; anything else fails with the sentence saying what the method takes. */
+export function mapArgument(value: unknown, what: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array) {
+    throw badArgument(what);
+  }
+  return value as Record<string, unknown>;
+}

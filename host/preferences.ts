@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { readJsonFile, removeTornTemp, writeFileAtomic } from './atomic_file';
-import { badArgument } from './host_errors';
+import { badArgument, mapArgument } from './host_errors';
 
 export type PrefValue = null | boolean | number | string | PrefValue[] | { [key: string]: PrefValue };
 
@@ -82,11 +82,9 @@ export class Preferences {
 
   /** Stores one preference of the Settings screen. */
   saveSetting(args: unknown): void {
-    if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array) {
-      throw badArgument('saveSetting takes a map of one key to its value.');
-    }
-    const entries = Object.entries(args as Record<string, unknown>);
-    if (entries.length !== 1) throw badArgument('saveSetting takes a map of one key to its value.');
+    const what = 'saveSetting takes a map of one key to its value.';
+    const entries = Object.entries(mapArgument(args, what));
+    if (entries.length !== 1) throw badArgument(what);
     const [key, value] = entries[0];
     const check = _settable[key];
     if (!check) throw badArgument(`There is no setting ${key}.`);
@@ -102,15 +100,14 @@ export class Preferences {
   }
 
   recordProblem(args: unknown): void {
-    const entry = args as Record<string, unknown> | null;
+    const what = 'recordProblem takes a map with "type" (text) and "time" (integer).';
+    const entry = mapArgument(args, what);
     if (
-      entry === null ||
-      typeof entry !== 'object' ||
       typeof entry.type !== 'string' ||
       !/^[A-Za-z]{1,40}$/.test(entry.type) ||
       !Number.isInteger(entry.time)
     ) {
-      throw badArgument('recordProblem takes a map with "type" (text) and "time" (integer).');
+      throw badArgument(what);
     }
     const log = this.problemLog();
     log.push({ type: entry.type, time: entry.time as number });

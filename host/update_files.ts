@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { HostPlatformError, badArgument } from './host_errors';
+import { HostPlatformError, badArgument, mapArgument } from './host_errors';
 
 interface _Open {
   fd: number;
@@ -33,10 +33,7 @@ export class UpdateFiles {
   }
 
   private _args(value: unknown): Record<string, unknown> {
-    if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array) {
-      throw badArgument('The argument must be a map.');
-    }
-    return value as Record<string, unknown>;
+    return mapArgument(value, 'The argument must be a map.');
   }
 
   stat(args: unknown): { exists: boolean; length: number } {
