@@ -2,7 +2,6 @@
 // request time and nonce, the signature over the rebuilt text, the device's standing, and the
 // ERP session where the ERP needs one.
 
-import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DeviceRow, UserRow } from '../company_pages/registry';
 import type { ServerContext } from '../context';
@@ -122,7 +121,13 @@ export function verifySignedRequest(
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(Buffer.from(token, 'utf8'));
+}
+
+/** Ends one ERP session and the companies it opened. */
+export function endSession(context: ServerContext, hash: string): void {
+  context.db.prepare('DELETE FROM company_unlocks WHERE session_hash = ?').run(hash);
+  context.db.prepare('DELETE FROM erp_sessions WHERE token_hash = ?').run(hash);
 }
 
 /** Sessions last 12 hours from sign-in and end after 2 hours unused. */
@@ -159,8 +164,7 @@ export function currentSession(
     | undefined;
   if (!row) return null;
   if (row.expires_at <= now || row.last_used_at + sessionIdleSeconds <= now || !row.active) {
-    context.db.prepare('DELETE FROM company_unlocks WHERE session_hash = ?').run(hash);
-    context.db.prepare('DELETE FROM erp_sessions WHERE token_hash = ?').run(hash);
+    endSession(context, hash);
     return null;
   }
   context.db.prepare('UPDATE erp_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);

@@ -61,4 +61,3 @@ export const deviceRemoved = () =>
     'device_removed',
     'This device has been removed from the organisation. Please contact your administrator.',
   );
-export const badRequest = (code: string, message: string) => new MobileRefusal(400, code, message);

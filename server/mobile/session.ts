@@ -15,6 +15,7 @@ import {
   actingUser,
   checkAppBuild,
   currentSession,
+  endSession,
   sessionLifetimeSeconds,
   type SignedBy,
   tokenHash,
@@ -289,8 +290,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
         case 'logout': {
           _refuseKeys(body, ['action']);
           if (!session) throw loginRequired();
-          context.db.prepare('DELETE FROM company_unlocks WHERE session_hash = ?').run(session.tokenHash);
-          context.db.prepare('DELETE FROM erp_sessions WHERE token_hash = ?').run(session.tokenHash);
+          endSession(context, session.tokenHash);
           return sendJson(reply, 200, { ok: true, message: 'Signed out of ERP.' });
         }
         case 'remove-device': {
