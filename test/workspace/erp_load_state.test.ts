@@ -7,22 +7,7 @@ import {
   erpLoadShowsProgress,
   erpLoadView,
 } from '../../src/workspace/erp_load_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from './deferred';
 
 /** A loader whose every load waits for the test to settle it. */
 function harness(options: { current?: boolean } = {}) {

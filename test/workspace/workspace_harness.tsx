@@ -113,18 +113,7 @@ export async function settle(): Promise<void> {
   }
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
+export { type Deferred, deferred } from './deferred';
 
 export const allFeatures = {
   find_anything: true,
