@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { badArgument } from './host_errors';
+import { badArgument, mapArgument } from './host_errors';
 
 /** The largest file the app may hand over. */
 const _maxBytes = 64 * 1024 * 1024;
@@ -41,15 +41,9 @@ export class Downloads {
   }
 
   save(args: unknown): SavedDownload {
-    const value = args as Record<string, unknown> | null;
-    if (
-      value === null ||
-      typeof value !== 'object' ||
-      typeof value.name !== 'string' ||
-      !(value.bytes instanceof Uint8Array)
-    ) {
-      throw badArgument('savePdf takes a map with "name" (text) and "bytes" (byte array).');
-    }
+    const what = 'savePdf takes a map with "name" (text) and "bytes" (byte array).';
+    const value = mapArgument(args, what);
+    if (typeof value.name !== 'string' || !(value.bytes instanceof Uint8Array)) throw badArgument(what);
     if (value.bytes.length > _maxBytes) throw badArgument('The file is too large to save.');
     fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const name = safeBaseName(value.name);
