@@ -11,8 +11,6 @@ import { type Curve, clamp01, curves } from '../kit/erp_motion';
 import { useReducedMotion } from '../platform/media';
 import { ArcPath, ErpEntryPlate, wipeMask } from './erp_greeting';
 
-export { type Curve, curves } from '../kit/erp_motion';
-
 export const entryDurationMs = 3010;
 
 /** t = (elapsed − start) / (end − start), limited to 0..1, through the curve. */

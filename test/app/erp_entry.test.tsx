@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  curves,
   ErpEntry,
   entryBackdropGradient,
   entryDurationMs,
@@ -16,6 +15,7 @@ import {
   fade,
 } from '../../src/app/erp_entry';
 import { workspaceTheme } from '../../src/app/workspace_theme';
+import { curves } from '../../src/kit/erp_motion';
 import { reducedMotion } from '../../src/platform/media';
 
 const phone = { width: 360, height: 800 };
