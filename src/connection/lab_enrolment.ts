@@ -21,6 +21,7 @@ import {
 } from '../platform/json';
 import { decodeBase64, decodeBase64Url } from './base64';
 import {
+  bootstrapPath,
   carriesDevice,
   exchangeOnce,
   isNetworkFailure,
@@ -28,6 +29,7 @@ import {
   type LabTimers,
   MobileUpdateRequired,
   pause,
+  sessionPath,
   systemTimers,
 } from './lab_transport';
 import {
@@ -77,8 +79,6 @@ export type ResumeAction<T> = (connection: LabEnrolment, device: string) => Prom
 const _invalidCode = 'Invalid enrolment code.';
 const _challenge = /^[A-Za-z0-9_-]{43}$/;
 const _officeForm = /^[0-9.]{7,15}$/;
-const _bootstrapPath = '/api/mobile/v1/bootstrap';
-const _sessionPath = '/api/mobile/v1/session';
 const _companiesPath = '/api/mobile/v1/companies';
 const _companyPrefix = '/api/mobile/v1/companies/';
 const _clockSkewSeconds = 45;
@@ -436,7 +436,7 @@ export class LabEnrolment {
   // Operations.
 
   async _verifyInstallation(): Promise<void> {
-    const reply = await this._request(_bootstrapPath);
+    const reply = await this._request(bootstrapPath);
     if (readText(reply, 'installation_id') !== this.installationId || readInt(reply, 'api_version') !== 1) {
       throw new HttpException(
         'This address does not match the paired ERP Server. Ask the Server administrator to verify the address and setup code.',
@@ -494,7 +494,7 @@ export class LabEnrolment {
   }
 
   private _session(device: string, body: JsonObject): Promise<JsonObject> {
-    return this._request(_sessionPath, { device, body });
+    return this._request(sessionPath, { device, body });
   }
 
   async verifyOrganisation(device: string, proof: string): Promise<boolean> {

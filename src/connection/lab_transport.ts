@@ -228,7 +228,7 @@ function _nextChunk(
 const _readAhead = 64 * 1024;
 
 export const sessionPath = '/api/mobile/v1/session';
-const _bootstrapPath = '/api/mobile/v1/bootstrap';
+export const bootstrapPath = '/api/mobile/v1/bootstrap';
 const _pairPrefix = '/api/mobile/v1/pair/';
 const _apiPrefix = '/api/mobile/v1/';
 const _sessionReplies = new Set([400, 401, 403, 409, 429, 503]);
@@ -326,7 +326,7 @@ export async function exchangeOnce(
     // Not consumed: the rest of the reply goes with its connection.
     response.cancel();
     if (status === 401 && route.erpLoginRequired) throw new _ErpLoginRequired();
-    if (status === 409 && path === _bootstrapPath && media === 'application/json')
+    if (status === 409 && path === bootstrapPath && media === 'application/json')
       throw new MobileUpdateRequired();
     if (status === 409 && path.startsWith(_pairPrefix)) throw new HttpException(setupUnavailable);
     if (route.offsiteOnly && _relayOutages.has(status)) throw new _RelayUnavailable(status);
@@ -346,7 +346,7 @@ export async function exchangeOnce(
   if (conflictReply) {
     const reply = _parse(bytes);
     if (_errorCode(reply) === 'app_update_required') throw new MobileUpdateRequired();
-    if (path === _bootstrapPath) throw new MobileUpdateRequired();
+    if (path === bootstrapPath) throw new MobileUpdateRequired();
     if (path.startsWith(_pairPrefix)) throw new HttpException(setupUnavailable);
     if (!sessionReply && !writeReply)
       throw new HttpException('The ERP server refused the request (409).', address);

@@ -4,6 +4,7 @@
 import { channels } from '../platform/channels';
 import { ArgumentError, FormatException, StateError } from '../platform/failures';
 import { encodeBase64UrlNoPadding } from './base64';
+import { sessionPath } from './lab_transport';
 import { parseRequestUri, requestTarget } from './request_uri';
 
 export type SignCallback = (message: Uint8Array) => Promise<Uint8Array>;
@@ -17,7 +18,6 @@ const _draftDomain = 'QARN ERP mobile email draft v1';
 const _approvalDomain = 'QARN ERP mobile approval decision v1';
 const _pairingDomain = 'QARN ERP mobile pairing v1';
 
-const _sessionPath = '/api/mobile/v1/session';
 const _maxQuery = 2048;
 const _nonceLength = 16;
 
@@ -184,7 +184,7 @@ export class MobileAccountSigning {
   /** Headers for a POST of the body to the session endpoint; the path is fixed. */
   async sessionHeaders(device: string, body: Uint8Array): Promise<Map<string, string>> {
     if (body.length < 1 || body.length > 2048) throw new FormatException('ERP sign-in details are too long.');
-    return this._requestHeaders(device, _sessionPath, { body });
+    return this._requestHeaders(device, sessionPath, { body });
   }
 
   draftEditHeaders = async (device: string, uri: string, body: Uint8Array): Promise<Map<string, string>> => {
