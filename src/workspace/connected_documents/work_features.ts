@@ -67,37 +67,24 @@ export const documentRegisters: readonly DocumentRegister[] = [
   },
 ];
 
-/** A stores register of the Work page. */
+/** A stores register of the Work page; its label and icon are those of its record kind. */
 export interface StoresRegister {
   readonly feature: string;
   readonly label: string;
   readonly path: string;
   readonly kind: string;
-  readonly icon: string;
+  readonly icon: ErpIconValue;
+}
+
+function _stores(feature: string, path: string, kind: string): StoresRegister {
+  const { plural, icon } = recordKinds[kind];
+  return { feature, label: plural, path, kind, icon };
 }
 
 export const storesRegisters: readonly StoresRegister[] = [
-  {
-    feature: 'stock_counts',
-    label: 'Stock counts',
-    path: 'stock-counts',
-    kind: 'stock-count',
-    icon: 'fact_check_outlined',
-  },
-  {
-    feature: 'stock_transfers',
-    label: 'Stock transfers',
-    path: 'stock-transfers',
-    kind: 'stock-transfer',
-    icon: 'compare_arrows',
-  },
-  {
-    feature: 'issue_slips',
-    label: 'Stores issue slips',
-    path: 'stores-issue-slips',
-    kind: 'issue-slip',
-    icon: 'outbox_outlined',
-  },
+  _stores('stock_counts', 'stock-counts', 'stock-count'),
+  _stores('stock_transfers', 'stock-transfers', 'stock-transfer'),
+  _stores('issue_slips', 'stores-issue-slips', 'issue-slip'),
 ];
 
 /** The switches of a workspace reply; a missing or malformed object switches everything off. */
