@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DevCertificateAuthority } from '../scripts/dev_certs';
-import type { PostedNotification } from './phone_screen';
 import { PhoneHost } from './phone_host';
 import { HostServer } from './server';
 
@@ -38,8 +37,6 @@ export interface RunningPhoneHost {
   port: number;
   host: PhoneHost;
   network: PhoneHost['network'];
-  /** Notifications the host has posted so far. */
-  notificationsPosted(): PostedNotification[];
   close(): Promise<void>;
 }
 
@@ -71,7 +68,6 @@ export async function startPhoneHost(options: PhoneHostStartOptions): Promise<Ru
     port,
     host,
     network: host.network,
-    notificationsPosted: () => [...host.notifications.posted],
     async close() {
       host.close();
       await server.close();
