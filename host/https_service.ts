@@ -101,7 +101,7 @@ function _handshakeFailure(error: NodeJS.ErrnoException, host: string, port: num
   if (error instanceof PhoneSocketError)
     return new _Failure('socket', error.message, { address: host, port });
   const code = error.code;
-  if (code && (/CERT|SIGNATURE|ISSUER|ALTNAME/.test(code) || code === 'DEPTH_ZERO_SELF_SIGNED_CERT')) {
+  if (code && /CERT|SIGNATURE|ISSUER|ALTNAME/.test(code)) {
     return new _Failure(
       'handshake',
       `Handshake error in client (OS Error: CERTIFICATE_VERIFY_FAILED: ${_certReason(code, error.message)})`,
