@@ -73,17 +73,12 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
         </div>
       ) : null}
       {destinations.length > 0 ? (
-        <TextField
-          select
-          fullWidth
+        <_FilterSelect
           label="Transfer view"
-          // The empty value is an item of its own ("All …"), shown as chosen.
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          allLabel="All transfers"
           value={snapshot.destination}
-          onChange={(event) => state.setDestination(event.target.value)}
-          sx={{ marginTop: '10px' }}
+          onChange={(value) => state.setDestination(value)}
         >
-          <MenuItem value="">All transfers</MenuItem>
           {destinations.map((destination) => {
             const id = readInt(destination, 'id');
             if (id === null) return null;
@@ -95,26 +90,21 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
               </MenuItem>
             );
           })}
-        </TextField>
+        </_FilterSelect>
       ) : null}
       {props.technical ? (
-        <TextField
-          select
-          fullWidth
+        <_FilterSelect
           label="Document type"
-          // The empty value is an item of its own ("All …"), shown as chosen.
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          allLabel="All types"
           value={snapshot.type}
-          onChange={(event) => state.setType(event.target.value)}
-          sx={{ marginTop: '10px' }}
+          onChange={(value) => state.setType(value)}
         >
-          <MenuItem value="">All types</MenuItem>
           {technicalTypes.map(([value, label]) => (
             <MenuItem key={value} value={value}>
               {label}
             </MenuItem>
           ))}
-        </TextField>
+        </_FilterSelect>
       ) : null}
     </div>
   );
@@ -172,6 +162,36 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
         return <div style={{ padding: '4px 16px 24px' }}>{nodes}</div>;
       }}
     />
+  );
+}
+
+/** A filter of the register: the empty value is an item of its own ("All …"), shown as chosen. */
+function _FilterSelect({
+  label,
+  allLabel,
+  value,
+  onChange,
+  children,
+}: {
+  label: string;
+  allLabel: string;
+  value: string;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      sx={{ marginTop: '10px' }}
+    >
+      <MenuItem value="">{allLabel}</MenuItem>
+      {children}
+    </TextField>
   );
 }
 
