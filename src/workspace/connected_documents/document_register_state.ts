@@ -108,14 +108,12 @@ export interface RegisterPage {
 }
 
 export function readRegisterPage(reply: JsonObject): RegisterPage {
+  const nextOffset = readInt(reply, 'next_offset');
   const next = reply.next_offset;
-  if (
-    readList(reply, 'rows') === null ||
-    (next !== undefined && next !== null && readInt(reply, 'next_offset') === null)
-  ) {
+  if (readList(reply, 'rows') === null || (next !== undefined && next !== null && nextOffset === null)) {
     throw new FormatException('Unexpected server response.');
   }
-  return { rows: readObjects(reply, 'rows'), nextOffset: readInt(reply, 'next_offset') };
+  return { rows: readObjects(reply, 'rows'), nextOffset };
 }
 
 /** The range caption of a page with rows, such as 51–100. */
