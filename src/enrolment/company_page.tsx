@@ -1,17 +1,14 @@
 // The company page of a session ("Select company"): the greeting and the list of companies.
 
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { ErpGreeting } from '../app/erp_greeting';
 import { ErpPageBar } from '../kit/erp_page_bar';
-import { ErpPageWidth, ErpSection, ErpTileIcon } from '../kit/erp_surfaces';
+import { ErpLinkTile, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
 import type { CompanyPageModel } from './company_session';
@@ -59,33 +56,12 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
               title="List of companies"
               divided
               rows={model.companies.map((company) => (
-                <ButtonBase
+                <ErpLinkTile
                   key={company.id}
-                  onClick={() => model.onOpen(company)}
-                  sx={{
-                    width: '100%',
-                    display: 'flex',
-                    gap: 1.5,
-                    px: 2,
-                    py: 1.5,
-                    justifyContent: 'flex-start',
-                  }}
-                >
-                  <ErpTileIcon icon="business_outlined" />
-                  <Typography
-                    variant="titleSmall"
-                    component="span"
-                    sx={(theme) => ({
-                      flex: 1,
-                      textAlign: 'left',
-                      minWidth: 0,
-                      fontFamily: theme.typography.fontFamily,
-                    })}
-                  >
-                    {company.name}
-                  </Typography>
-                  <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
-                </ButtonBase>
+                  icon="business_outlined"
+                  title={company.name}
+                  onTap={() => model.onOpen(company)}
+                />
               ))}
             />
           </ErpPageWidth>
