@@ -3,6 +3,7 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TlsMaterial } from '../certificates';
+import { CompanyPageRefusal } from '../company_pages/registry';
 import type { ServerContext } from '../context';
 import { registerCompanyRoutes } from './companies';
 import { checkAppBuild } from './guard';
@@ -23,13 +24,19 @@ const _largestBody = 81920;
 
 export type MobileHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
 
-/** Runs a handler and turns a refusal into its JSON reply. */
+/** Runs a handler and turns a refusal, its own or a page module's, into its JSON reply. */
 export function guarded(handler: MobileHandler): MobileHandler {
   return async (request, reply) => {
     try {
       return await handler(request, reply);
     } catch (failure) {
       if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
+      if (failure instanceof CompanyPageRefusal) {
+        return sendRefusal(
+          reply,
+          new MobileRefusal(failure.status, failure.code, failure.message, failure.extra),
+        );
+      }
       throw failure;
     }
   };
@@ -80,14 +87,12 @@ export async function createMobileApp(
     done(new MobileRefusal(415, 'unsupported_media_type', 'Requests carry JSON.'), undefined),
   );
 
-  app.addHook('onRequest', async (request, reply) => {
-    try {
-      options.gate?.(request);
-    } catch (failure) {
-      if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
-      throw failure;
-    }
-  });
+  const gate = options.gate;
+  if (gate)
+    app.addHook(
+      'onRequest',
+      guarded((request) => gate(request)),
+    );
 
   app.setNotFoundHandler((_request, reply) =>
     sendJson(reply, 404, {

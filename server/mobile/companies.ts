@@ -2,9 +2,8 @@
 // companies/<company>/settings, and every other company page through the page registry,
 // after the signature, session, company access and company password checks.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompanyPageContext, CompanyRow, JsonObject, UserRow } from '../company_pages/registry';
-import { CompanyPageRefusal } from '../company_pages/registry';
 import type { ServerContext } from '../context';
 import { guarded, jsonBody } from './app';
 import {
@@ -15,7 +14,7 @@ import {
   type SignedBy,
   verifySignedRequest,
 } from './guard';
-import { defaultReplyCap, MobileRefusal, pageReplyCap, sendJson } from './replies';
+import { MobileRefusal, pageReplyCap, sendJson } from './replies';
 import { signingDomains } from './signed_text';
 
 const _companyId = /^[1-9][0-9]{0,18}$/;
@@ -122,29 +121,6 @@ function _pageContext(
   };
 }
 
-/** A page module's refusal, in the keys the phone reads. */
-function _refusalReply(reply: FastifyReply, failure: CompanyPageRefusal): FastifyReply {
-  return sendJson(reply, failure.status, {
-    ok: false,
-    message: failure.message,
-    ...failure.extra,
-    error: { code: failure.code },
-  });
-}
-
-async function _handlerReply(
-  reply: FastifyReply,
-  cap: number,
-  run: () => Promise<JsonObject>,
-): Promise<FastifyReply> {
-  try {
-    return sendJson(reply, 200, await run(), cap);
-  } catch (failure) {
-    if (failure instanceof CompanyPageRefusal) return _refusalReply(reply, failure);
-    throw failure;
-  }
-}
-
 export function registerCompanyRoutes(app: FastifyInstance, context: ServerContext): void {
   const { registry } = context;
 
@@ -196,27 +172,22 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
           : /\/preview\/[0-9]+$/.test(pagePath)
             ? 'image/png'
             : null;
-        try {
-          const result = await file.handler({ ...base, params: file.params });
-          if (result.mediaType !== expected || result.bytes.length > _fileCaps[result.mediaType]) {
-            throw new Error(`File page ${pagePath} answered ${result.mediaType}`);
-          }
-          reply.code(200).header('content-type', result.mediaType).header('cache-control', 'no-store');
-          if (result.fileName) {
-            reply.header(
-              'content-disposition',
-              `attachment; filename="${result.fileName.replace(/[^A-Za-z0-9._ -]/g, '_')}"`,
-            );
-          }
-          return reply.send(Buffer.from(result.bytes));
-        } catch (failure) {
-          if (failure instanceof CompanyPageRefusal) return _refusalReply(reply, failure);
-          throw failure;
+        const result = await file.handler({ ...base, params: file.params });
+        if (result.mediaType !== expected || result.bytes.length > _fileCaps[result.mediaType]) {
+          throw new Error(`File page ${pagePath} answered ${result.mediaType}`);
         }
+        reply.code(200).header('content-type', result.mediaType).header('cache-control', 'no-store');
+        if (result.fileName) {
+          reply.header(
+            'content-disposition',
+            `attachment; filename="${result.fileName.replace(/[^A-Za-z0-9._ -]/g, '_')}"`,
+          );
+        }
+        return reply.send(Buffer.from(result.bytes));
       }
       const page = registry.matchPage(pagePath);
       if (!page) throw new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
-      return _handlerReply(reply, pageReplyCap, async () => page.handler({ ...base, params: page.params }));
+      return sendJson(reply, 200, await page.handler({ ...base, params: page.params }), pageReplyCap);
     }),
   );
 
@@ -243,8 +214,10 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       const write = registry.matchWrite(pagePath);
       if (!write) throw new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
       const base = _pageContext(context, caller, company, {});
-      return _handlerReply(reply, defaultReplyCap, async () =>
-        write.handler({ ...base, params: write.params, body: value as JsonObject }),
+      return sendJson(
+        reply,
+        200,
+        await write.handler({ ...base, params: write.params, body: value as JsonObject }),
       );
     }),
   );

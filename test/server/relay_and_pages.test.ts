@@ -35,15 +35,18 @@ function demoPages(registry: CompanyPageRegistry): void {
   registry.get('notes/:key', (ctx) => ({ key: ctx.params.key }));
   registry.get('notes/latest', () => ({ latest: true }));
   registry.get('huge', (ctx) => ({ text: 'x'.repeat(Number(ctx.query.size)) }));
-  registry.post('my-work/approval/:id/decision', (ctx) => ({
-    status: 'approved',
-    id: ctx.params.id,
-    body: ctx.body,
-  }));
-  registry.file('documents/:id/preview/:page', () => ({
-    mediaType: 'image/png',
-    bytes: Buffer.from('89504e470d0a1a0a', 'hex'),
-  }));
+  registry.post('my-work/approval/:id/decision', (ctx) => {
+    if (ctx.params.id === '13')
+      throw new CompanyPageRefusal(409, 'already_decided', 'This was already decided.', {
+        status: 'approved',
+      });
+    return { status: 'approved', id: ctx.params.id, body: ctx.body };
+  });
+  registry.file('documents/:id/preview/:page', (ctx) => {
+    if (ctx.params.page === '0')
+      throw new CompanyPageRefusal(404, 'no_such_page', 'This page does not exist.');
+    return { mediaType: 'image/png', bytes: Buffer.from('89504e470d0a1a0a', 'hex') };
+  });
   registry.settingsFacts(() => ({ outbox_drafts: 3 }));
 }
 
@@ -170,6 +173,35 @@ describe('company pages through the registry', () => {
       expect(reply.json.error.code).toBe('notes_off');
     } finally {
       await consoleApi(t, 'POST', '/api/switches', { notes_enabled: true });
+    }
+  });
+
+  it('answers a file or write refusal as JSON with its extra keys', async () => {
+    const file = await page('1/documents/7/preview/0');
+    const write = await signed(
+      t,
+      phone,
+      'POST',
+      '/api/mobile/v1/companies/1/my-work/approval/13/decision',
+      { decision: 'approve' },
+      { domain: domains.decision, digest: true },
+    );
+    for (const [reply, status, body] of [
+      [file, 404, { ok: false, message: 'This page does not exist.', error: { code: 'no_such_page' } }],
+      [
+        write,
+        409,
+        {
+          ok: false,
+          message: 'This was already decided.',
+          status: 'approved',
+          error: { code: 'already_decided' },
+        },
+      ],
+    ] as const) {
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toBe('application/json');
+      expect(reply.json).toEqual(body);
     }
   });
 
