@@ -44,10 +44,12 @@ import { SelectCompanyPage } from './company_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
 import { ErpSignIn } from './erp_sign_in';
 import {
+  type EnrolmentCard,
   type EnrolmentPages,
   type NativeEnrolmentLabDeps,
   _NativeEnrolmentLabState,
   removedSentence,
+  updateRequiredSentence,
 } from './native_enrolment_lab_state';
 
 function _confirmForget(): Promise<boolean> {
@@ -148,7 +150,7 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
       <ErpPageBar title="Update required" />
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
-          <ErpFeedback icon={<SystemUpdate />} message="This ERP Server requires a newer QARN ERP app." />
+          <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
         </li>
         <li style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
           <Button variant="contained" onClick={() => state._openUpdates()}>
@@ -216,13 +218,7 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   );
 }
 
-function _StepCard({
-  state,
-  card,
-}: {
-  state: _NativeEnrolmentLabState;
-  card: ReturnType<() => _NativeEnrolmentLabState['card']>;
-}) {
+function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: EnrolmentCard }) {
   const s = state.state;
   const phoneNameField = useRef<HTMLInputElement | null>(null);
   // The keyboard's action key walks the form: the code moves on to the name, the name connects.
