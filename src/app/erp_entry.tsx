@@ -4,9 +4,9 @@
 // scene writes them straight to the elements each frame instead of re-rendering.
 
 import Check from '@mui/icons-material/Check';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import scriptUrl from '../assets/qarn-entry-script.png';
-import { diagonalGradient } from '../kit/erp_layout';
+import { diagonalGradient, useMeasuredSize } from '../kit/erp_layout';
 import { type Curve, clamp01, curves } from '../kit/erp_motion';
 import { useReducedMotion } from '../platform/media';
 import { ArcPath, ErpEntryPlate, wipeMask } from './erp_greeting';
@@ -421,11 +421,8 @@ const _EntryProgress = function EntryProgress({ refs, width }: { refs: _SceneRef
   );
 };
 
-function _measure(el: HTMLElement | null): EntrySize {
-  if (el) {
-    const rect = el.getBoundingClientRect();
-    if (rect.width > 0 && rect.height > 0) return { width: rect.width, height: rect.height };
-  }
+/** The window's size, until the scene has measured its own box. */
+function _windowSize(): EntrySize {
   if (typeof window !== 'undefined')
     return { width: window.innerWidth || 360, height: window.innerHeight || 800 };
   return { width: 360, height: 800 };
@@ -434,7 +431,7 @@ function _measure(el: HTMLElement | null): EntrySize {
 /** The entry scene, full screen. */
 export function ErpEntry({ clock }: { clock?: () => number } = {}) {
   const reduced = useReducedMotion();
-  const root = useRef<HTMLDivElement | null>(null);
+  const [root, size] = useMeasuredSize(_windowSize());
   const refs = useRef<_SceneRefs>({
     backdrop: null,
     halo: null,
@@ -449,17 +446,7 @@ export function ErpEntry({ clock }: { clock?: () => number } = {}) {
     ready: null,
     footer: null,
   }).current;
-  const [size, setSize] = useState<EntrySize>(() => _measure(null));
   const startedAt = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const el = root.current;
-    setSize(_measure(el));
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setSize(_measure(el)));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   useLayoutEffect(() => {
     const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
