@@ -8,6 +8,7 @@ import wordmarkUrl from '../assets/qarn-wordmark.png';
 import { useMeasuredWidth } from '../kit/erp_layout';
 import { clamp01, cssCurves, curves, useSceneClock } from '../kit/erp_motion';
 import { useReducedMotion, useTextScale } from '../platform/media';
+import { entrySignInTiming } from './presentation';
 
 type Point = readonly [number, number];
 type Cubic = readonly [Point, Point, Point, Point];
@@ -477,7 +478,7 @@ export function ErpEntryPlate({ size = 1 }: { size?: number }) {
   const reduced = useReducedMotion();
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    if (!reduced && ref.current) return _flyFrom(ref.current, 780);
+    if (!reduced && ref.current) return _flyFrom(ref.current, entrySignInTiming.durationMs);
   }, [reduced]);
   return (
     <div
