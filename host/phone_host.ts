@@ -138,12 +138,12 @@ export class PhoneHost {
   deliverInvite(link: string): void {
     this._invite = link;
     for (const session of this.sessions) {
-      session.callApp('com.qarnerp.mobile/enrolment_invite', 'received', null).catch(() => {});
+      session.callApp(`${_prefix}enrolment_invite`, 'received', null).catch(() => {});
     }
   }
 
   /** Keeps the invite that opened the page, without announcing it. */
-  _openedWith(link: string | null): void {
+  private _openedWith(link: string | null): void {
     if (link !== null && link !== '') this._invite = link;
   }
 
