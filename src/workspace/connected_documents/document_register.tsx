@@ -124,16 +124,15 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
               key="rows"
               divided
               rows={rows.map((row, i) => (
-                <_RegisterRow
+                <StatusLinkRow
                   // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page
                   key={i}
-                  row={row}
+                  className="erp-register-row"
                   icon={props.icon ?? 'picture_as_pdf_outlined'}
-                  description={
-                    props.describeRow
-                      ? props.describeRow(context, row)
-                      : { subtitle: _subtitle(kind, row), status: null }
-                  }
+                  title={readText(row, 'title') ?? ''}
+                  {...(props.describeRow
+                    ? props.describeRow(context, row)
+                    : { subtitle: _subtitle(kind, row), status: null })}
                   onTap={() => props.openRow(context, row)}
                 />
               ))}
@@ -247,32 +246,37 @@ function _SearchField({ state, label }: { state: _DocumentRegisterState; label: 
   );
 }
 
-function _RegisterRow({
-  row,
+/** A row that opens something: icon, title and subtitle, a status pill below, a chevron. */
+export function StatusLinkRow({
+  className,
   icon,
-  description,
+  title,
+  subtitle,
+  status,
   onTap,
 }: {
-  row: JsonObject;
+  className: string;
   icon: ErpIconValue;
-  description: RowDescription;
+  title: string;
+  subtitle: string | null;
+  status: string | null;
   onTap: () => void;
 }) {
   const theme = useTheme();
   return (
     <ButtonBase
-      className="erp-register-row"
+      className={className}
       onClick={onTap}
       sx={{ display: 'block', width: '100%', textAlign: 'start' }}
     >
       <ErpListRow
         icon={icon}
-        title={readText(row, 'title') ?? ''}
-        subtitle={description.subtitle}
+        title={title}
+        subtitle={subtitle}
         below={
-          description.status ? (
+          status ? (
             <div style={{ marginTop: 5 }}>
-              <StatusPill status={description.status} />
+              <StatusPill status={status} />
             </div>
           ) : null
         }

@@ -1,16 +1,15 @@
 // My Work: the user's approvals and requests, and the recent ERP alerts.
 
-import ButtonBase from '@mui/material/ButtonBase';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
-import { type ErpIconValue, ErpListRow, ErpSection, StatusPill } from '../../kit/erp_surfaces';
+import { type ErpIconValue, ErpSection } from '../../kit/erp_surfaces';
 import { renderErpIcon } from '../../kit/erp_layout';
 import { type JsonObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
 import type { ScreenContext } from '../screen_context';
+import { StatusLinkRow } from './document_register';
 import { _workTitle } from './record_kinds';
 import type { ConnectedWorkspace } from './workspace';
 
@@ -80,33 +79,17 @@ function _MyWorkSection({
       />
     );
   }
-  const rows: ReactNode[] = items.map((item, i) => {
-    const icon = readText(item, 'kind') === 'request' ? 'outgoing_mail' : list.icon;
-    const status = readText(item, 'status');
-    const summary = readText(item, 'summary');
-    return (
-      <ButtonBase
-        // biome-ignore lint/suspicious/noArrayIndexKey: items of one reply
-        key={i}
-        className="erp-work-item"
-        onClick={() => void workspace._openWorkItem(context, item)}
-        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-      >
-        <ErpListRow
-          icon={icon}
-          title={_workTitle(item)}
-          subtitle={summary}
-          below={
-            status ? (
-              <div style={{ marginTop: 5 }}>
-                <StatusPill status={status} />
-              </div>
-            ) : null
-          }
-          trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
-        />
-      </ButtonBase>
-    );
-  });
+  const rows: ReactNode[] = items.map((item, i) => (
+    <StatusLinkRow
+      // biome-ignore lint/suspicious/noArrayIndexKey: items of one reply
+      key={i}
+      className="erp-work-item"
+      icon={readText(item, 'kind') === 'request' ? 'outgoing_mail' : list.icon}
+      title={_workTitle(item)}
+      subtitle={readText(item, 'summary')}
+      status={readText(item, 'status')}
+      onTap={() => void workspace._openWorkItem(context, item)}
+    />
+  ));
   return <ErpSection title={list.title} divided rows={rows} />;
 }
