@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import { registerCompanyRoutes } from './companies';
 import { checkAppBuild } from './guard';
 import { registerPairingRoutes } from './pairing';
-import { MobileRefusal, sendJson, sendRefusal } from './replies';
+import { MobileRefusal, sendJson, sendRefusal, tooLarge } from './replies';
 import { registerSessionRoutes } from './session';
 
 export interface MobileAppOptions {
@@ -104,24 +104,14 @@ export async function createMobileApp(
   app.setErrorHandler((failure, _request, reply) => {
     if (failure instanceof MobileRefusal) return sendRefusal(reply, failure);
     const status = (failure as { statusCode?: number }).statusCode;
-    if (status === 413)
-      return sendJson(reply, 413, {
-        ok: false,
-        message: 'The request is too large.',
-        error: { code: 'too_large' },
-      });
+    if (status === 413) return sendRefusal(reply, tooLarge());
     if (status === 415 || status === 400) {
-      return sendJson(reply, status, {
-        ok: false,
-        message: 'The request could not be read.',
-        error: { code: 'bad_request' },
-      });
+      return sendRefusal(reply, new MobileRefusal(status, 'bad_request', 'The request could not be read.'));
     }
-    return sendJson(reply, 500, {
-      ok: false,
-      message: 'The ERP Server could not complete this request.',
-      error: { code: 'server_error' },
-    });
+    return sendRefusal(
+      reply,
+      new MobileRefusal(500, 'server_error', 'The ERP Server could not complete this request.'),
+    );
   });
 
   app.get(
@@ -146,7 +136,7 @@ export function jsonBody(
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
     throw new MobileRefusal(400, 'bad_request', 'The request has no JSON body.');
   }
-  if (bytes.length > limit) throw new MobileRefusal(413, 'too_large', 'The request is too large.');
+  if (bytes.length > limit) throw tooLarge();
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

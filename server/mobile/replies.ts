@@ -61,3 +61,4 @@ export const deviceRemoved = () =>
     'device_removed',
     'This device has been removed from the organisation. Please contact your administrator.',
   );
+export const tooLarge = () => new MobileRefusal(413, 'too_large', 'The request is too large.');
