@@ -5,6 +5,8 @@ import { setHostLink } from '../../src/platform/channels';
 import { ArgumentError, FormatException, HttpException, StateError } from '../../src/platform/failures';
 import type { HttpsClientOptions, ServerCertificate } from '../../src/platform/https';
 import { type JsonObject, parseJson } from '../../src/platform/json';
+import { expectOutcome, failureOf } from './support/failure';
+import { challenge, device, installation } from './support/fixture';
 
 // Only the client options are looked at here; no request is made.
 let created: HttpsClientOptions[] = [];
@@ -26,9 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => setHostLink(null));
 
-const installation = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
-const device = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
-const challenge = 'Qm9vdHN0cmFwQ2hhbGxlbmdlXy1fLTAxMjM0NTY3ODk';
 const pinned = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
 const certificate = Buffer.from(pinned).toString('base64');
 const relay = 'mobile-abc123.relay.qarnerp.test';
@@ -40,15 +39,6 @@ function code(object: unknown): string {
 
 const office = { host: '10.0.0.5', port: 8443, certificate, installation_id: installation, challenge };
 const saved = { port: 8443, host: '10.0.0.5', certificate, installation_id: installation, device };
-
-function failureOf(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  return null;
-}
 
 const invalidCode = new FormatException('Invalid enrolment code.');
 const notPrivate = new FormatException('The office lab requires a private IPv4 address.');
@@ -181,8 +171,7 @@ describe('setup codes', () => {
     ],
   ])('%s', (_, object, failure) => {
     const result = failureOf(() => new LabEnrolment(code(object)));
-    if (failure === TypeError) expect(result).toBeInstanceOf(TypeError);
-    else expect(result).toEqual(failure);
+    expectOutcome(result, failure);
   });
 
   it('refuses a port written as a float', () => {
@@ -282,8 +271,7 @@ describe('saved records', () => {
   ])('%s', (_, record, failure) => {
     const object = JSON.parse(JSON.stringify(record)) as JsonObject;
     const result = failureOf(() => LabEnrolment.restore(object));
-    if (failure === TypeError) expect(result).toBeInstanceOf(TypeError);
-    else expect(result).toEqual(failure);
+    expectOutcome(result, failure);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   useWorld,
   verifySigned,
 } from './support/fixture';
-import { failure } from './support/failure';
+import { expectOutcome, failure } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { type Reply, type SeenRequest, sendJson } from './support/scripted_server';
 
@@ -68,14 +68,11 @@ describe('installation check', () => {
     routes['/api/mobile/v1/bootstrap'] = (_, res) =>
       res.writeHead(200, { 'content-type': 'application/json' }).end(reply);
     const { connection } = connect(world, {}, { now: () => now });
-    const result = connection._verifyInstallation().then(
+    const error = await connection._verifyInstallation().then(
       () => null,
       (error: unknown) => error,
     );
-    const error = await result;
-    if (outcome === null) expect(error).toBeNull();
-    else if (outcome === MobileUpdateRequired || outcome === TypeError) expect(error).toBeInstanceOf(outcome);
-    else expect(error).toEqual(outcome);
+    expectOutcome(error, outcome);
     connection.close();
   });
 

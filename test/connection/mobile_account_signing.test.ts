@@ -10,9 +10,8 @@ import {
 } from '../../src/platform/failures';
 import { AndroidMobileKey, MobileAccountSigning } from '../../src/connection/mobile_account_signing';
 import type { HostLink } from '../../src/platform/channels';
+import { device, installation } from './support/fixture';
 
-const installation = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
-const device = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const fixedNonce = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
 const fixedTime = new Date('2026-03-01T10:20:30.999Z');
 const timeText = String(Math.floor(fixedTime.getTime() / 1000));

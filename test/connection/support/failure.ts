@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 /** The failure a run ends with; a run that succeeds fails the test. */
 export async function failure(run: Promise<unknown>): Promise<unknown> {
   try {
@@ -6,4 +8,21 @@ export async function failure(run: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected a failure');
+}
+
+/** The failure a call throws, or null when it returns. */
+export function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
+
+/** What a case table expects: null for no failure, a class for any failure of it, or an equal failure. */
+export function expectOutcome(result: unknown, outcome: unknown): void {
+  if (outcome === null) expect(result).toBeNull();
+  else if (typeof outcome === 'function') expect(result).toBeInstanceOf(outcome);
+  else expect(result).toEqual(outcome);
 }
