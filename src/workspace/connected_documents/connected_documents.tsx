@@ -2,8 +2,8 @@
 
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { isJsonObject, isTrue } from '../../platform/json';
 import { rootNavigator, useOptionalRoute } from '../../platform/navigation';
+import { WorkFeatures } from './work_features';
 import { type ConnectedDocumentsProps, ConnectedWorkspace } from './workspace';
 
 export type { ConnectedDocumentsProps } from './workspace';
@@ -15,8 +15,7 @@ export async function chooseFirstPage(workspace: ConnectedWorkspace): Promise<'t
   if (!workspace.inputs.startOnToday) return 'work';
   try {
     const reply = await workspace._json('workspace');
-    const features = reply.features;
-    return isJsonObject(features) && isTrue(features, 'today') ? 'today' : 'work';
+    return WorkFeatures.of(reply).on('today') ? 'today' : 'work';
   } catch {
     // The Work page reads the workspace again and reports its own failure.
     return 'work';
