@@ -112,11 +112,6 @@ export function ErpSubheading({ title, trailing }: { title: string; trailing?: s
   );
 }
 
-/** Whether a fact stacks its label above its value. */
-export function factStacks(width: number, textScale: number): boolean {
-  return width < 300 || 14 * textScale > 19;
-}
-
 /** One label-and-value row. */
 export function ErpFact({
   label,
@@ -687,12 +682,13 @@ export function ErpLineCard({
   );
   return (
     <Card className="erp-line-card" sx={{ overflow: 'hidden' }}>
-      {onTap && !hasAction ? (
-        <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%' }}>
-          {body}
-        </ButtonBase>
-      ) : onTap && hasAction ? (
-        <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%' }} tabIndex={-1}>
+      {onTap ? (
+        // With an action button the button takes the focus; the card stays a touch target.
+        <ButtonBase
+          onClick={onTap}
+          sx={{ display: 'block', width: '100%' }}
+          tabIndex={hasAction ? -1 : undefined}
+        >
           {body}
         </ButtonBase>
       ) : (
