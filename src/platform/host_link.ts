@@ -280,7 +280,7 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
   openUrl(method: string, url: string): Promise<HttpsClientRequest> {
     const refusal = this._refusal();
     if (refusal !== null) return Promise.reject(refusal);
-    return new _PortRequest(this, method, url).open(false);
+    return new _PortRequest(this, method, url).open(null);
   }
 
   openAndSend(
@@ -296,9 +296,7 @@ class _PortHttpsClient implements HttpsClient, HttpsOpenAndSend {
     else {
       const request = new _PortRequest(this, method, url);
       for (const [name, value] of headers) request.setHeader(name, value);
-      request._body = body;
-      request._readAhead = readAhead;
-      opened = request.open(true);
+      opened = request.open({ body, readAhead });
     }
     const response = opened.then((request) => request._head());
     // The caller may stop at a failed opening; the same failure is in both.
@@ -359,13 +357,11 @@ class _PortRequest implements HttpsClientRequest {
     this.id = client.link._newRequestId();
   }
 
-  /** The body to send with the opening (see openAndSend). */
-  _body: Uint8Array | null = null;
-  /** How much of the body the host may send unasked (see openAndSend). */
-  _readAhead = 0;
-
-  /** Opens the connection; with `withSend` the host sends the request as soon as it is open. */
-  async open(withSend: boolean): Promise<this> {
+  /**
+   * Opens the connection. With `send` the host sends the request (the headers set so far and the
+   * body) as soon as it is open, and may send `readAhead` bytes of the reply unasked.
+   */
+  async open(send: { body: Uint8Array | null; readAhead: number } | null): Promise<this> {
     const link = this.client.link;
     link._http.set(this.id, (message) => this._tell(message));
     link._send({
@@ -374,8 +370,8 @@ class _PortRequest implements HttpsClientRequest {
       client: this.client.client,
       method: this.method,
       url: this.url,
-      ...(withSend ? { headers: this._headers, body: this._body } : {}),
-      ...(withSend && this._readAhead > 0 ? { readAhead: this._readAhead } : {}),
+      ...(send !== null ? { headers: this._headers, body: send.body } : {}),
+      ...(send !== null && send.readAhead > 0 ? { readAhead: send.readAhead } : {}),
     });
     for (;;) {
       const message = await this._next();
@@ -386,7 +382,7 @@ class _PortRequest implements HttpsClientRequest {
         continue;
       }
       if (message.t === 'http.opened') {
-        this._stage = withSend ? 'sending' : 'opened';
+        this._stage = send !== null ? 'sending' : 'opened';
         return this;
       }
       throw this._fail(message);
