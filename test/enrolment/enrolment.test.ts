@@ -3,7 +3,7 @@ import { DeviceRemoved, MobileUpdateRequired } from '../../src/connection/lab_en
 import { mobileOffline } from '../../src/connection/mobile_network';
 import { _ErpLoginRequired } from '../../src/connection/lab_transport';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
-import { type CodecValue, setHostLink } from '../../src/platform/channels';
+import { setHostLink } from '../../src/platform/channels';
 import {
   FormatException,
   HandshakeException,
@@ -13,22 +13,19 @@ import {
   StateError,
   TimeoutException,
 } from '../../src/platform/failures';
-import { forceState, installHost, makeScreen, type Screen, sampleCode, settle } from './support';
+import {
+  forceState,
+  installHost,
+  makeScreen,
+  type Screen,
+  sampleCode,
+  settle,
+  startingHost,
+} from './support';
 
-/**
- * A root screen started on a phone host that says whether a connection is saved (or fails to),
- * how the setup's screen lock goes and which invite opened the app; an unlock is cancelled.
- */
-async function started(
-  phone: { saved: CodecValue | Error; screenLock?: boolean; invite?: string | null },
-  setupLock = true,
-): Promise<Screen> {
-  const host = installHost()
-    .answer('lab_session', 'has', phone.saved)
-    .answer('lab_session', 'authenticate', phone.screenLock ?? false)
-    .answer('lab_session', 'unlock', null)
-    .answer('enrolment_invite', 'take', phone.invite ?? null);
-  const screen = makeScreen({ host, setupLock });
+/** A root screen started on a phone host that answers as `startingHost` describes. */
+async function started(phone: Parameters<typeof startingHost>[0], setupLock = true): Promise<Screen> {
+  const screen = makeScreen({ host: startingHost(phone), setupLock });
   screen.state.initState();
   await settle();
   return screen;

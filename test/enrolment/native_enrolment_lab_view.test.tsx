@@ -10,7 +10,7 @@ import { DeviceRemoved } from '../../src/connection/lab_enrolment';
 import { NativeEnrolmentLab } from '../../src/enrolment/native_enrolment_lab';
 import { setHostLink } from '../../src/platform/channels';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
-import { installHost, RecordingPages, ScriptedConnection, settle } from './support';
+import { RecordingPages, ScriptedConnection, settle, startingHost } from './support';
 
 afterEach(() => {
   cleanup();
@@ -18,11 +18,7 @@ afterEach(() => {
 });
 
 function draw(options: { authenticate?: boolean; connection?: ScriptedConnection; saved?: boolean } = {}) {
-  const host = installHost()
-    .answer('lab_session', 'has', options.saved ?? false)
-    .answer('lab_session', 'authenticate', options.authenticate ?? true)
-    .answer('lab_session', 'unlock', null)
-    .answer('enrolment_invite', 'take', null);
+  const host = startingHost({ saved: options.saved ?? false, screenLock: options.authenticate ?? true });
   const navigator = new NavigatorState();
   const pages = new RecordingPages();
   const connection = options.connection ?? new ScriptedConnection(null);

@@ -12,11 +12,28 @@ import {
   _NativeEnrolmentLabState,
 } from '../../src/enrolment/native_enrolment_lab_state';
 import type { ErpCodeCameraProps } from '../../src/actions/erp_code_camera';
+import type { CodecValue } from '../../src/platform/channels';
 import type { JsonObject } from '../../src/platform/json';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
 import { installHost, type ScriptedHost } from './scripted_host';
 
 export { installHost, ScriptedHost } from './scripted_host';
+
+/**
+ * A phone host for the root screen's start: it says whether a connection is saved (or fails to
+ * read it), how the setup's screen lock goes and which invite opened the app; an unlock is cancelled.
+ */
+export function startingHost(phone: {
+  saved: CodecValue | Error;
+  screenLock?: boolean;
+  invite?: string | null;
+}): ScriptedHost {
+  return installHost()
+    .answer('lab_session', 'has', phone.saved)
+    .answer('lab_session', 'authenticate', phone.screenLock ?? false)
+    .answer('lab_session', 'unlock', null)
+    .answer('enrolment_invite', 'take', phone.invite ?? null);
+}
 
 /** A connection whose server answers are scripted per test. */
 export class ScriptedConnection {
