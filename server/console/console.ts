@@ -175,6 +175,12 @@ export async function createConsole(
   });
 
   const nowSeconds = () => Math.floor(context.clock() / 1000);
+  /** The authenticator code for a sealed secret, one step ahead with `ahead`. */
+  const totpFor = (sealed: string | null, ahead = 0) =>
+    sealed ? totpCode(context.seal.open(sealed), context.clock() + ahead * totpStepSeconds * 1000) : null;
+  const secondsLeft = () => totpStepSeconds - (nowSeconds() % totpStepSeconds);
+  const knownDevice = (id: string) =>
+    context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id) !== undefined;
   // The phone takes the office address 127.0.0.1 (a code without `host`) only without a relay host.
   const loopbackOffice = (office: OfficeAddress) => !office.host || office.host === '127.0.0.1';
 
@@ -239,9 +245,7 @@ export async function createConsole(
         role: row.role,
         password: demo?.password ?? '',
         second_factor: row.totp_secret_sealed !== null,
-        current_code: row.totp_secret_sealed
-          ? totpCode(context.seal.open(row.totp_secret_sealed), context.clock())
-          : null,
+        current_code: totpFor(row.totp_secret_sealed),
         recovery_codes: demo?.recovery_codes ?? [],
         companies: companies.map((c) => c.name),
       };
@@ -257,9 +261,7 @@ export async function createConsole(
       licence: row.licence,
       password: options.accounts.organisation_accounts.find((a) => a.email === row.email)?.password ?? '',
       second_factor: row.totp_secret_sealed !== null,
-      current_code: row.totp_secret_sealed
-        ? totpCode(context.seal.open(row.totp_secret_sealed), context.clock())
-        : null,
+      current_code: totpFor(row.totp_secret_sealed),
     }));
   }
 
@@ -273,7 +275,7 @@ export async function createConsole(
       loopbackOffice: loopbackOffice(options.officeAddress),
       settings: context.settings,
       now: nowSeconds(),
-      secondsLeft: totpStepSeconds - (nowSeconds() % totpStepSeconds),
+      secondsLeft: secondsLeft(),
       setup:
         setupId === null
           ? null
@@ -412,16 +414,14 @@ export async function createConsole(
   app.get('/api/devices', async (_request, reply) => json(reply, 200, { devices: devices() }));
   app.post('/api/devices/:id/remove', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const known = context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id);
-    if (!known) return json(reply, 404, { ok: false, message: 'No such phone.' });
+    if (!knownDevice(id)) return json(reply, 404, { ok: false, message: 'No such phone.' });
     // Removing a phone that is already removed changes nothing and is not an error.
     const removed = removeDevice(context, id, 'administrator');
     return json(reply, 200, { ok: true, already_removed: !removed });
   });
   app.post('/api/devices/:id/end-sessions', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const known = context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id);
-    if (!known) return json(reply, 404, { ok: false, message: 'No such phone.' });
+    if (!knownDevice(id)) return json(reply, 404, { ok: false, message: 'No such phone.' });
     return json(reply, 200, { ok: true, ended: endDeviceSessions(context, id) });
   });
   app.get('/api/switches', async (_request, reply) => json(reply, 200, { switches: context.switches.all() }));
@@ -442,12 +442,6 @@ export async function createConsole(
   );
   app.get('/api/totp/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const match =
-      users().find((u) => u.username === name) ?? organisationAccounts().find((a) => a.email === name);
-    if (!match?.current_code)
-      return json(reply, 404, { ok: false, message: 'No second factor for that name.' });
-    // The next step's code is accepted too (one step of drift): a second sign-in within the same
-    // 30 seconds can use it, since each code is accepted once.
     const sealed =
       (context.db.prepare('SELECT totp_secret_sealed FROM users WHERE username = ?').get(name) as
         | { totp_secret_sealed: string | null }
@@ -455,13 +449,15 @@ export async function createConsole(
       (options.organisationDb.prepare('SELECT totp_secret_sealed FROM accounts WHERE email = ?').get(name) as
         | { totp_secret_sealed: string | null }
         | undefined);
-    const next = sealed?.totp_secret_sealed
-      ? totpCode(context.seal.open(sealed.totp_secret_sealed), context.clock() + totpStepSeconds * 1000)
-      : null;
+    const secret = sealed?.totp_secret_sealed ?? null;
+    const code = totpFor(secret);
+    if (!code) return json(reply, 404, { ok: false, message: 'No second factor for that name.' });
+    // The next step's code is accepted too (one step of drift): a second sign-in within the same
+    // 30 seconds can use it, since each code is accepted once.
     return json(reply, 200, {
-      code: match.current_code,
-      next_code: next,
-      seconds_left: totpStepSeconds - (nowSeconds() % totpStepSeconds),
+      code,
+      next_code: totpFor(secret, 1),
+      seconds_left: secondsLeft(),
     });
   });
   app.setNotFoundHandler((_request, reply) =>
