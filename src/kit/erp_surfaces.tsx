@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { hapticFeedback } from '../platform/device';
+import { erpDash } from './erp_kit';
 import { type ErpIconValue, renderErpIcon, useLargeText, useMeasuredWidth } from './erp_layout';
 
 export type { ErpIconValue } from './erp_layout';
@@ -125,7 +126,7 @@ export function ErpFact({
   const theme = useTheme();
   const [ref, width] = useMeasuredWidth();
   const large = useLargeText(19);
-  const shown = value === '' ? '—' : value;
+  const shown = value === '' ? erpDash : value;
   const stacked = width < 300 || large;
   const valueSx = emphasised
     ? { fontWeight: _heaviest, color: theme.erp.scheme.onSurface }
