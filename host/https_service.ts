@@ -267,30 +267,25 @@ export class HostHttps {
     this._requests.set(id, request);
     client.requests.add(request);
 
-    const kept = this._takeIdle(client, request.key);
-    if (kept) {
-      request.socket = kept;
-      request.stage = 'opened';
-      this.send({ t: 'http.opened', id });
-      if (send) this._send(id, send.headers, send.body, send.readAhead);
-      return;
-    }
-    try {
-      const socket = await this._connect(request);
+    let socket = this._takeIdle(client, request.key);
+    if (socket === null) {
+      try {
+        socket = await this._connect(request);
+      } catch (error) {
+        if (request.stage === 'done') return;
+        const failure =
+          error instanceof _Failure ? error : _handshakeFailure(error as NodeJS.ErrnoException, host, port);
+        this._drop(request, failure);
+        return;
+      }
       if (request.stage === 'done') {
         socket.destroy();
         return;
       }
-      request.socket = socket;
-      request.stage = 'opened';
-      this.send({ t: 'http.opened', id });
-    } catch (error) {
-      if (request.stage === 'done') return;
-      const failure =
-        error instanceof _Failure ? error : _handshakeFailure(error as NodeJS.ErrnoException, host, port);
-      this._drop(request, failure);
-      return;
     }
+    request.socket = socket;
+    request.stage = 'opened';
+    this.send({ t: 'http.opened', id });
     if (send) this._send(id, send.headers, send.body, send.readAhead);
   }
 
