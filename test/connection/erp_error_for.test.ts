@@ -14,6 +14,7 @@ import {
   SocketException,
   TimeoutException,
 } from '../../src/platform/failures';
+import { refused } from './support/failure';
 
 const unreachable = 'Can’t reach the ERP server. Check Wi-Fi or mobile data, then try again.';
 const gone = 'This is not available to you, or it no longer exists in the ERP.';
@@ -21,8 +22,6 @@ const busy = 'The ERP is busy or being updated. Try again in a minute.';
 const couldNotOpen = 'The ERP could not open this. Try again.';
 const couldNotLoad = 'Could not load this page. Try again.';
 const uri = 'https://10.0.0.5:8443/api/mobile/v1/companies/3/sales-orders';
-const refused = (status: number, address?: string) =>
-  new HttpException(`The ERP server refused the request (${status}).`, address);
 
 describe('erpErrorFor', () => {
   it.each([

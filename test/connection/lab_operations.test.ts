@@ -15,7 +15,7 @@ import {
   useWorld,
   verifySigned,
 } from './support/fixture';
-import { expectOutcome, failure } from './support/failure';
+import { expectOutcome, failure, refused } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { type Reply, type SeenRequest, sendJson } from './support/scripted_server';
 
@@ -362,17 +362,16 @@ describe('documents', () => {
     routes['/api/mobile/v1/companies/3/documents/5/preview'] = (_, res) =>
       res.writeHead(200, { 'content-type': 'image/png' }).end(png);
     const { connection } = connect(world);
-    const refused = (path: string) =>
-      new HttpException('The ERP server refused the request (200).', `https://10.0.0.5:8443${path}`);
+    const refusedAt = (path: string) => refused(200, `https://10.0.0.5:8443${path}`);
     expect(await connection.document(device, 3, '/api/mobile/v1/companies/3/documents/5/preview/3')).toEqual(
       new Uint8Array(png),
     );
     expect(
       await failure(connection.document(device, 3, '/api/mobile/v1/companies/3/documents/5/preview/2')),
-    ).toEqual(refused('/api/mobile/v1/companies/3/documents/5/preview/2'));
+    ).toEqual(refusedAt('/api/mobile/v1/companies/3/documents/5/preview/2'));
     expect(
       await failure(connection.document(device, 3, '/api/mobile/v1/companies/3/documents/5/preview')),
-    ).toEqual(refused('/api/mobile/v1/companies/3/documents/5/preview'));
+    ).toEqual(refusedAt('/api/mobile/v1/companies/3/documents/5/preview'));
     connection.close();
   });
 
@@ -425,10 +424,7 @@ describe('documents', () => {
   it('does not take a refusal of the office to the relay', async () => {
     const { connection } = connect(world, { relay });
     expect(await failure(connection.document(device, 3, '/api/mobile/v1/companies/3/missing'))).toEqual(
-      new HttpException(
-        'The ERP server refused the request (404).',
-        'https://10.0.0.5:8443/api/mobile/v1/companies/3/missing',
-      ),
+      refused(404, 'https://10.0.0.5:8443/api/mobile/v1/companies/3/missing'),
     );
     expect(world.server.requests.every((r) => r.servername === undefined)).toBe(true);
     connection.close();
@@ -465,10 +461,7 @@ describe('resuming a saved connection', () => {
     routes['/api/mobile/v1/bootstrap'] = (_, res) => sendJson(res, 404, {});
     const { connection } = connect(world, { relay });
     expect(await failure(connection._resume(async () => 'never'))).toEqual(
-      new HttpException(
-        'The ERP server refused the request (404).',
-        'https://10.0.0.5:8443/api/mobile/v1/bootstrap',
-      ),
+      refused(404, 'https://10.0.0.5:8443/api/mobile/v1/bootstrap'),
     );
     expect(world.server.requests).toHaveLength(1);
     connection.close();

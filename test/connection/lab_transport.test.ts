@@ -36,7 +36,7 @@ import {
   useWorld,
   verifySigned,
 } from './support/fixture';
-import { failure } from './support/failure';
+import { failure, refused } from './support/failure';
 import { ManualTimers } from './support/manual_timers';
 import { jsonOfSize, sendJson, sendUndeclared } from './support/scripted_server';
 
@@ -211,9 +211,7 @@ describe('replies that are read', () => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': 32769 });
       res.write('{"pad":"');
     };
-    expect(await failure(connection._read(page, device))).toEqual(
-      new HttpException('The ERP server refused the request (200).', `${officeAddress}${page}`),
-    );
+    expect(await failure(connection._read(page, device))).toEqual(refused(200, `${officeAddress}${page}`));
     expect(timers.pending(20000)).toBe(0);
     connection.close();
   });
@@ -234,9 +232,7 @@ describe('replies that are read', () => {
   ])('refuses a 200 in %s where JSON is expected', async (type, body) => {
     const { connection } = connect(world);
     world.server.reply = (_, res) => res.writeHead(200, { 'content-type': type }).end(body);
-    expect(await failure(connection._read(page, device))).toEqual(
-      new HttpException('The ERP server refused the request (200).', `${officeAddress}${page}`),
-    );
+    expect(await failure(connection._read(page, device))).toEqual(refused(200, `${officeAddress}${page}`));
     connection.close();
   });
 
@@ -247,9 +243,7 @@ describe('replies that are read', () => {
         .writeHead(302, { location: '/api/mobile/v1/companies', 'content-type': 'application/json' })
         .end('{}');
     const error = await failure(connection._read(page, device));
-    expect(error).toEqual(
-      new HttpException('The ERP server refused the request (302).', `${officeAddress}${page}`),
-    );
+    expect(error).toEqual(refused(302, `${officeAddress}${page}`));
     expect(world.server.requests).toHaveLength(1);
     connection.close();
   });
@@ -268,9 +262,7 @@ describe('refusals', () => {
   it('raises an ended ERP sign-in on a 401 only when the server asks for ERP sign-in', async () => {
     const { connection } = connect(world);
     world.server.reply = (_, res) => res.writeHead(401, { 'content-type': 'text/plain' }).end('no');
-    expect(await failure(connection._read(page, device))).toEqual(
-      new HttpException('The ERP server refused the request (401).', `${officeAddress}${page}`),
-    );
+    expect(await failure(connection._read(page, device))).toEqual(refused(401, `${officeAddress}${page}`));
     connection.erpLoginRequired = true;
     const plain = await failure(connection._read(page, device));
     expect(plain).toBeInstanceOf(_ErpLoginRequired);
@@ -315,9 +307,7 @@ describe('refusals', () => {
     } else if (outcome === 'update') {
       expect(error).toBeInstanceOf(MobileUpdateRequired);
     } else {
-      expect(error).toEqual(
-        new HttpException('The ERP server refused the request (409).', `${officeAddress}${path}`),
-      );
+      expect(error).toEqual(refused(409, `${officeAddress}${path}`));
       expect(erpErrorFor(error).icon).toBe('sync_problem_outlined');
     }
     connection.close();
@@ -340,15 +330,10 @@ describe('refusals', () => {
     world.server.reply = (_, res) => sendJson(res, 410, { error: { code: 'device_removed' } });
     expect(await failure(connection._read(page, device))).toBeInstanceOf(DeviceRemoved);
     expect(await failure(connection._read('/api/mobile/v1/bootstrap', null))).toEqual(
-      new HttpException(
-        'The ERP server refused the request (410).',
-        `${officeAddress}/api/mobile/v1/bootstrap`,
-      ),
+      refused(410, `${officeAddress}/api/mobile/v1/bootstrap`),
     );
     world.server.reply = (_, res) => sendJson(res, 410, { error: { code: 'gone' } });
-    expect(await failure(connection._read(page, device))).toEqual(
-      new HttpException('The ERP server refused the request (410).'),
-    );
+    expect(await failure(connection._read(page, device))).toEqual(refused(410));
     connection.close();
   });
 
@@ -456,7 +441,7 @@ describe('off-site retry', () => {
     const { connection, timers } = connect(world, { offsiteOnly: true });
     world.server.reply = (_, res) => sendJson(res, 404, {});
     expect(await failure(connection._read(page, device))).toEqual(
-      new HttpException('The ERP server refused the request (404).', `https://${relay}:443${page}`),
+      refused(404, `https://${relay}:443${page}`),
     );
     expect(world.server.requests).toHaveLength(1);
     expect(timers.scheduled).not.toContain(400);

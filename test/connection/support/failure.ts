@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { HttpException } from '../../../src/platform/failures';
 
 /** The failure a run ends with; a run that succeeds fails the test. */
 export async function failure(run: Promise<unknown>): Promise<unknown> {
@@ -25,4 +26,9 @@ export function expectOutcome(result: unknown, outcome: unknown): void {
   if (outcome === null) expect(result).toBeNull();
   else if (typeof outcome === 'function') expect(result).toBeInstanceOf(outcome);
   else expect(result).toEqual(outcome);
+}
+
+/** The transport's refusal of a status, naming the address it was sent to when it has one. */
+export function refused(status: number, address?: string): HttpException {
+  return new HttpException(`The ERP server refused the request (${status}).`, address);
 }
