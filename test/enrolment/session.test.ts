@@ -328,12 +328,18 @@ describe('withSession', () => {
     return { screen, resuming, inputs: screen.pages.last('workspace'), connection: screen.connections[0] };
   }
 
+  const readsFailWith = (failure: Error) => (c: ScriptedConnection) => {
+    c.documentAnswer = async () => {
+      throw failure;
+    };
+  };
+  /** Reads wait until the test fails them, one by one. */
+  const readsHeldIn = (pending: ((error: Error) => void)[]) => (c: ScriptedConnection) => {
+    c.documentAnswer = () => new Promise((_resolve, reject) => pending.push(reject));
+  };
+
   it('a removal while the workspace is open closes every page and shows the removed card', async () => {
-    const { screen, resuming, inputs, connection } = await openWorkspace((c) => {
-      c.documentAnswer = async () => {
-        throw new DeviceRemoved();
-      };
-    });
+    const { screen, resuming, inputs, connection } = await openWorkspace(readsFailWith(new DeviceRemoved()));
     expect(screen.navigator.stack).toHaveLength(3);
     await expect(inputs.get('/api/mobile/v1/companies/1/workspace')).rejects.toBeInstanceOf(DeviceRemoved);
     await resuming;
@@ -344,11 +350,7 @@ describe('withSession', () => {
   });
 
   it('an update requirement returns with its sentence and the update state', async () => {
-    const { screen, resuming, inputs } = await openWorkspace((c) => {
-      c.documentAnswer = async () => {
-        throw new MobileUpdateRequired();
-      };
-    });
+    const { screen, resuming, inputs } = await openWorkspace(readsFailWith(new MobileUpdateRequired()));
     await expect(inputs.get('/api/mobile/v1/companies/1/today')).rejects.toBeInstanceOf(MobileUpdateRequired);
     await resuming;
     expect(screen.state.state.updateRequired).toBe(true);
@@ -357,12 +359,7 @@ describe('withSession', () => {
 
   it('an ended ERP session returns once while several reads fail', async () => {
     const pending: ((error: Error) => void)[] = [];
-    const { screen, resuming, inputs, connection } = await openWorkspace((c) => {
-      c.documentAnswer = () =>
-        new Promise((_resolve, reject) => {
-          pending.push(reject);
-        });
-    });
+    const { screen, resuming, inputs, connection } = await openWorkspace(readsHeldIn(pending));
     const reads = [1, 2, 3].map((n) => inputs.get(`/api/mobile/v1/companies/1/page-${n}`).catch((e) => e));
     const shown = vi.spyOn(screen.state, 'showMessage');
     for (const reject of pending) reject(new _ErpLoginRequired());
@@ -384,11 +381,7 @@ describe('withSession', () => {
     [new HandshakeException('bad certificate'), false, 'certificate'],
     [new TypeError('Expected a list'), false, 'unavailable'],
   ])('%s is recorded and lets the page handle it', async (failure, offline, problem) => {
-    const { screen, inputs } = await openWorkspace((c) => {
-      c.documentAnswer = async () => {
-        throw failure;
-      };
-    });
+    const { screen, inputs } = await openWorkspace(readsFailWith(failure));
     await expect(inputs.get('/api/mobile/v1/companies/1/workspace')).rejects.toBe(failure);
     expect(mobileOffline.value).toBe(offline);
     const kinds = screen.host
@@ -400,12 +393,7 @@ describe('withSession', () => {
 
   it('records nothing for reads that fail after the session has ended', async () => {
     const pending: ((error: Error) => void)[] = [];
-    const { screen, resuming, inputs } = await openWorkspace((c) => {
-      c.documentAnswer = () =>
-        new Promise((_resolve, reject) => {
-          pending.push(reject);
-        });
-    });
+    const { screen, resuming, inputs } = await openWorkspace(readsHeldIn(pending));
     const reads = [1, 2].map((n) => inputs.get(`/api/mobile/v1/companies/1/page-${n}`).catch((e) => e));
     pending[0](new DeviceRemoved());
     await settle();
