@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../e2e/support/browser';
 import { type RunningPhoneHost, startPhoneHost } from '../../host/main';
 import { writeBridgePage } from '../support/bridge_page';
 
@@ -26,11 +27,7 @@ beforeAll(async () => {
     notificationIntervalMs: null,
     now: () => clock,
   });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
