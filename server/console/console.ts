@@ -12,7 +12,7 @@ import QRCode from 'qrcode';
 import { totpCode, totpStepSeconds } from '../auth/totp';
 import type { ServerContext } from '../context';
 import type { Db } from '../database';
-import { createSetupCode, decideClaim, type OfficeAddress, pendingClaims } from '../mobile/pairing';
+import { createSetupCode, decideClaim, codeHost, type OfficeAddress, pendingClaims } from '../mobile/pairing';
 import { sessionIdleSeconds } from '../mobile/guard';
 import { endDeviceSessions, removeDevice } from '../mobile/session';
 import type { DemoAccounts } from '../seed';
@@ -181,8 +181,6 @@ export async function createConsole(
   const secondsLeft = () => totpStepSeconds - (nowSeconds() % totpStepSeconds);
   const knownDevice = (id: string) =>
     context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id) !== undefined;
-  // The phone takes the office address 127.0.0.1 (a code without `host`) only without a relay host.
-  const loopbackOffice = (office: OfficeAddress) => !office.host || office.host === '127.0.0.1';
 
   async function addPhone(input: {
     includeRemote: boolean;
@@ -193,7 +191,9 @@ export async function createConsole(
     const made = createSetupCode(context, {
       office,
       certificateDer: options.certificateDer,
-      includeRemote: input.offsiteOnly || (input.includeRemote && office !== null && !loopbackOffice(office)),
+      // The phone takes the office address 127.0.0.1 only without a relay host.
+      includeRemote:
+        input.offsiteOnly || (input.includeRemote && office !== null && codeHost(office) !== null),
     });
     const qrText = setupQrPrefix + made.code;
     const view: SetupCodeView = {
@@ -272,7 +272,7 @@ export async function createConsole(
   function view(notice: ConsoleView['notice'], setupId: number | null): ConsoleView {
     return {
       token: options.token,
-      loopbackOffice: loopbackOffice(options.officeAddress),
+      loopbackOffice: codeHost(options.officeAddress) === null,
       settings: context.settings,
       now: nowSeconds(),
       secondsLeft: secondsLeft(),
@@ -383,7 +383,7 @@ export async function createConsole(
       office = { port, ...(typeof host === 'string' ? { host } : {}) };
     }
     const offsiteOnly = body.offsite_only === true;
-    if (body.include_remote === true && !offsiteOnly && loopbackOffice(office ?? options.officeAddress)) {
+    if (body.include_remote === true && !offsiteOnly && codeHost(office ?? options.officeAddress) === null) {
       return json(reply, 400, {
         ok: false,
         message:

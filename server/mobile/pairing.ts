@@ -23,6 +23,10 @@ export interface OfficeAddress {
   port: number;
 }
 
+/** The host a setup code names; null for 127.0.0.1, which a code gives without `host`. */
+export const codeHost = (office: OfficeAddress): string | null =>
+  office.host && office.host !== '127.0.0.1' ? office.host : null;
+
 export interface SetupCodeOptions {
   office: OfficeAddress | null;
   certificateDer: Buffer;
@@ -43,7 +47,8 @@ export function createSetupCode(context: ServerContext, options: SetupCodeOption
   const now = Math.floor(context.clock() / 1000);
   const record: Record<string, string | number> = {};
   if (options.office) {
-    if (options.office.host && options.office.host !== '127.0.0.1') record.host = options.office.host;
+    const host = codeHost(options.office);
+    if (host) record.host = host;
     record.port = options.office.port;
     record.certificate = options.certificateDer.toString('base64');
   }
