@@ -93,6 +93,17 @@ describe('host codec', () => {
     expect(() => decode(proto)).toThrow();
   });
 
+  it('carries byte arrays as plain Uint8Array, also when decoding from a Node Buffer', () => {
+    const message = { t: 'call', args: { bytes: new Uint8Array([0, 255, 7]), list: [new Uint8Array([1])] } };
+    const encoded = encodeHostMessage(message);
+    for (const input of [encoded, Buffer.from(encoded)]) {
+      const decoded = decodeHostMessage<typeof message>(input);
+      expect(decoded.args.bytes.constructor).toBe(Uint8Array);
+      expect([...decoded.args.bytes]).toEqual([0, 255, 7]);
+      expect(decoded.args.list[0].constructor).toBe(Uint8Array);
+    }
+  });
+
   it('gives each message its own bytes, and reads byte arrays as views of the message', () => {
     const first = encodeHostMessage({ data: bytes(10) });
     const second = encodeHostMessage({ data: bytes(20) });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HostSession } from '../../host/phone_host';
 import { channels } from '../../src/platform/channels';
 import { MissingPluginException, PlatformException } from '../../src/platform/failures';
-import { decodeHostMessage, encodeHostMessage } from '../../src/platform/host_codec';
 import { type TestHost, startTestHost } from '../support/host_harness';
 
 let running: TestHost | null = null;
@@ -16,19 +15,8 @@ function sessionOf(test: TestHost): HostSession {
   return [...test.host.sessions][0];
 }
 
-describe('codec', () => {
-  it('carries byte arrays as plain Uint8Array, also when decoding from a Node Buffer', () => {
-    const message = { t: 'call', args: { bytes: new Uint8Array([0, 255, 7]), list: [new Uint8Array([1])] } };
-    const encoded = encodeHostMessage(message);
-    for (const input of [encoded, Buffer.from(encoded)]) {
-      const decoded = decodeHostMessage<typeof message>(input);
-      expect(decoded.args.bytes.constructor).toBe(Uint8Array);
-      expect([...decoded.args.bytes]).toEqual([0, 255, 7]);
-      expect(decoded.args.list[0].constructor).toBe(Uint8Array);
-    }
-  });
-
-  it('byte arrays cross both ways between the app and the host', async () => {
+describe('byte arrays', () => {
+  it('cross both ways between the app and the host', async () => {
     running = await startTestHost();
     let received: unknown = null;
     channels.deviceKey.setMethodCallHandler(async (_method, args) => {
