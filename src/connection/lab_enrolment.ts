@@ -96,18 +96,19 @@ function _has(object: JsonObject, key: string): boolean {
 
 // A value of the wrong JSON type is a type failure: the platform's own TypeError, which no
 // screen turns into a sentence of its own (pages show their general one).
+function _absent(object: JsonObject, key: string): boolean {
+  return object[key] === undefined || object[key] === null;
+}
+
 function _optionalText(object: JsonObject, key: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`Expected text for ${key}.`);
+  const value = readText(object, key);
+  if (value === null && !_absent(object, key)) throw new TypeError(`Expected text for ${key}.`);
   return value;
 }
 
 function _optionalInt(object: JsonObject, key: string): number | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`Expected an integer for ${key}.`);
+  const value = readInt(object, key);
+  if (value === null && !_absent(object, key)) throw new TypeError(`Expected an integer for ${key}.`);
   return value;
 }
 
@@ -208,8 +209,9 @@ export class LabEnrolment {
     this.port = hasOffice ? (_optionalInt(object, 'port') ?? 0) : 443;
     this.challenge = restoring ? null : _optionalText(object, 'challenge');
     this.certificate = _optionalText(object, 'certificate');
-    if (restoring && typeof object.device !== 'string') throw new TypeError('Expected text for device.');
-    this.deviceId = restoring ? (object.device as string) : null;
+    const device = restoring ? readText(object, 'device') : null;
+    if (restoring && device === null) throw new TypeError('Expected text for device.');
+    this.deviceId = device;
 
     const allowed = new Set<string>();
     if (this.relayHost !== null) allowed.add('remote_host');
@@ -476,8 +478,8 @@ export class LabEnrolment {
     this.claimBody = body;
     const reply = await this._request('/api/mobile/v1/pair/claim', { body });
     this.phoneName = phoneName;
-    const comparison = reply.comparison;
-    if (typeof comparison !== 'string') throw new TypeError('Expected text for comparison.');
+    const comparison = readText(reply, 'comparison');
+    if (comparison === null) throw new TypeError('Expected text for comparison.');
     return comparison;
   }
 
@@ -535,9 +537,10 @@ export class LabEnrolment {
     if (list === null) throw new TypeError('Expected a list of companies.');
     return Object.freeze(
       list.map((entry) => {
-        const id = isJsonObject(entry) ? entry.id : undefined;
-        const name = isJsonObject(entry) ? entry.name : undefined;
-        if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string') {
+        const company = isJsonObject(entry) ? entry : null;
+        const id = readInt(company, 'id');
+        const name = readText(company, 'name');
+        if (id === null || name === null) {
           throw new TypeError('Expected a company with an integer id and a name.');
         }
         return Object.freeze({ id, name });
