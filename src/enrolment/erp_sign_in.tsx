@@ -15,7 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, useRef } from 'react';
+import { useRef } from 'react';
 import { ErpEntryPlate } from '../app/erp_greeting';
 import { DeviceRemoved, MobileUpdateRequired } from '../connection/lab_transport';
 import { isOrganisationProof } from '../connection/organisation_sign_in';
@@ -24,6 +24,7 @@ import { ErpSection } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
+import { noAutocorrect, onEnter } from './text_fields';
 
 export type SignInReply = Readonly<Record<string, unknown>>;
 
@@ -168,8 +169,6 @@ const _titles: Record<ErpSignInMode, string> = {
   erp: 'Sign in to ERP',
 };
 
-const _noAutocorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
-
 export function ErpSignIn(props: ErpSignInProps) {
   const { route, navigator } = useRoute();
   const state = useScreenState(
@@ -181,12 +180,7 @@ export function ErpSignIn(props: ErpSignInProps) {
   const s = state.state;
   const mode = state.mode;
   const passwordField = useRef<HTMLInputElement | null>(null);
-  const submitOnEnter = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      void state._signIn();
-    }
-  };
+  const submitOnEnter = onEnter(() => void state._signIn());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ErpPageBar title={_titles[mode]} onBack={() => navigator.removeRoute(route, null)} />
@@ -224,15 +218,10 @@ export function ErpSignIn(props: ErpSignInProps) {
                     value={s.identity}
                     disabled={s.busy}
                     onChange={(event) => state.setIdentity(event.target.value)}
-                    onKeyDown={(event) => {
-                      if (event.key === 'Enter') {
-                        event.preventDefault();
-                        passwordField.current?.focus();
-                      }
-                    }}
+                    onKeyDown={onEnter(() => passwordField.current?.focus())}
                     slotProps={{
                       htmlInput: {
-                        ..._noAutocorrect,
+                        ...noAutocorrect,
                         inputMode: mode === 'organisation' ? 'email' : 'text',
                         type: mode === 'organisation' ? 'email' : 'text',
                         enterKeyHint: 'next',
@@ -257,7 +246,7 @@ export function ErpSignIn(props: ErpSignInProps) {
                   onChange={(event) => state.setPassword(event.target.value)}
                   onKeyDown={submitOnEnter}
                   slotProps={{
-                    htmlInput: { ..._noAutocorrect, autoComplete: 'current-password', enterKeyHint: 'go' },
+                    htmlInput: { ...noAutocorrect, autoComplete: 'current-password', enterKeyHint: 'go' },
                     input: {
                       startAdornment: (
                         <InputAdornment position="start">
@@ -292,7 +281,7 @@ export function ErpSignIn(props: ErpSignInProps) {
                     onKeyDown={submitOnEnter}
                     slotProps={{
                       htmlInput: {
-                        ..._noAutocorrect,
+                        ...noAutocorrect,
                         autoComplete: mode === 'organisation' ? 'off' : 'one-time-code',
                         enterKeyHint: 'go',
                       },

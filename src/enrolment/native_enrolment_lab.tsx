@@ -30,7 +30,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, useRef } from 'react';
+import { useRef } from 'react';
 import { ErpEntry } from '../app/erp_entry';
 import { ErpBrandPlate } from '../app/erp_greeting';
 import { ErpCodeCamera } from '../actions/erp_code_camera';
@@ -43,6 +43,7 @@ import { ConnectedDocuments } from '../workspace/connected_documents';
 import { SelectCompanyPage } from './company_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
 import { ErpSignIn } from './erp_sign_in';
+import { noAutocorrect, onEnter } from './text_fields';
 import {
   type EnrolmentCard,
   type EnrolmentPages,
@@ -79,8 +80,6 @@ export const enrolmentPages: EnrolmentPages = {
   workspace: (inputs) => <ConnectedDocuments {...inputs} />,
   confirmForget: _confirmForget,
 };
-
-const _noAutocorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
 export interface NativeEnrolmentLabProps {
   /** A phone without a saved connection must pass the screen lock before setup. */
@@ -221,12 +220,6 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
 function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: EnrolmentCard }) {
   const s = state.state;
   const phoneNameField = useRef<HTMLInputElement | null>(null);
-  // The keyboard's action key walks the form: the code moves on to the name, the name connects.
-  const onEnter = (action: () => void) => (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    action();
-  };
   switch (card) {
     case 'none':
       return null;
@@ -317,10 +310,11 @@ function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: Enr
             disabled={s.busy}
             type="password"
             onChange={(event) => state.setSetupCode(event.target.value)}
+            // The action key walks the form: the code moves on to the name, the name connects.
             onKeyDown={onEnter(() => phoneNameField.current?.focus())}
             slotProps={{
               htmlInput: {
-                ..._noAutocorrect,
+                ...noAutocorrect,
                 autoComplete: 'off',
                 'data-gramm': 'false',
                 enterKeyHint: 'next',
