@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhoneAt, type Phone, screenshot } from './support/browser';
+import { openPhoneAt, type Phone, screenshot, screenshotDir } from './support/browser';
 import { type ServedGallery, serveGallery } from './support/gallery';
 
-const root = path.resolve(import.meta.dirname, '..');
 let gallery: ServedGallery;
 let base = '';
 
@@ -33,12 +32,11 @@ async function open(
 
 /** The whole page as screen-high parts: <name>-1.png, <name>-2.png … */
 async function screenshotParts(phone: Phone, name: string): Promise<void> {
-  const dir = path.join(root, 'e2e', 'screenshots');
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(screenshotDir, { recursive: true });
   const height = await phone.page.evaluate(() => document.documentElement.scrollHeight);
   for (let part = 0; part * 800 < height; part++) {
     await phone.page.screenshot({
-      path: path.join(dir, `${name}-${part + 1}.png`),
+      path: path.join(screenshotDir, `${name}-${part + 1}.png`),
       fullPage: true,
       clip: { x: 0, y: part * 800, width: 360, height: Math.min(800, height - part * 800) },
       animations: 'disabled',
@@ -155,7 +153,7 @@ describe('component gallery on a phone', () => {
         };
       });
       // Caught mid-flight: animations are left running for this one.
-      await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', 'entry-to-sign-in-mid.png') });
+      await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
       expect(mid.flying).toBe(true);
       expect(mid.routeOpacity).toBeGreaterThan(0);
       expect(mid.routeOpacity).toBeLessThan(1);
