@@ -7,6 +7,10 @@ const _r = 8;
 const _p = 1;
 const _length = 32;
 
+/** Compared against when the account is unknown, so that a wrong name costs as long as a wrong password. */
+export const unknownAccountHash =
+  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password.normalize('NFC'), salt, _length, { N: _N, r: _r, p: _p });

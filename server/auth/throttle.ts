@@ -35,3 +35,9 @@ export class FailureThrottle {
     for (const key of keys) this._failures.delete(key);
   }
 }
+
+/** The sentence for a refused attempt, in whole minutes. */
+export function tooManyAttemptsText(waitSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  return `Too many failed attempts. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then try again.`;
+}

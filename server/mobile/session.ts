@@ -4,7 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth/passwords';
+import { unknownAccountHash, verifyPassword } from '../auth/passwords';
+import { tooManyAttemptsText } from '../auth/throttle';
 import { matchTotp } from '../auth/totp';
 import type { JsonObject, UserRow } from '../company_pages/registry';
 import type { ServerContext } from '../context';
@@ -27,9 +28,6 @@ import { signingDomains } from './signed_text';
 const _sessionBodyLimit = 2048;
 /** How long a company stays open after its password was given, within one session. */
 export const companyUnlockSeconds = 12 * 3600;
-
-// Compared against when the user id is unknown, so that a wrong id costs as long as a wrong password.
-const _dummyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 function _refuseKeys(body: Record<string, unknown>, allowed: string[]): void {
   for (const key of Object.keys(body)) {
@@ -62,11 +60,10 @@ export function organisationProofValid(context: ServerContext, signedBy: SignedB
 }
 
 function _tooMany(wait: number): MobileRefusal {
-  const minutes = Math.max(1, Math.ceil(wait / 60));
   return new MobileRefusal(
     429,
     'too_many_attempts',
-    `Too many failed attempts. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then try again.`,
+    tooManyAttemptsText(wait),
     {},
     { 'retry-after': String(wait) },
   );
@@ -108,7 +105,8 @@ function _signIn(
       'SELECT id, username, display_name, role, password_hash, totp_secret_sealed, totp_last_step FROM users WHERE username = ? AND active = 1',
     )
     .get(username) as UserRecord | undefined;
-  const passwordOk = verifyPassword(password, user?.password_hash ?? _dummyHash) && user !== undefined;
+  const passwordOk =
+    verifyPassword(password, user?.password_hash ?? unknownAccountHash) && user !== undefined;
   if (!passwordOk || !user) {
     context.throttle.fail(keys, now);
     throw new MobileRefusal(401, 'invalid_credentials', 'The ERP user ID or password is not correct.');

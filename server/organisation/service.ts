@@ -4,9 +4,9 @@
 
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, unknownAccountHash, verifyPassword } from '../auth/passwords';
 import type { SecretSeal } from '../auth/sealed';
-import { FailureThrottle } from '../auth/throttle';
+import { FailureThrottle, tooManyAttemptsText } from '../auth/throttle';
 import { matchTotp, newTotpSecret } from '../auth/totp';
 import type { TlsMaterial } from '../certificates';
 import type { Clock } from '../context';
@@ -18,7 +18,6 @@ import { makeProof, proofLifetimeSeconds } from './proof';
 const _bodyLimit = 4096;
 const _replyCap = 8192;
 const _secondFactorWaitMs = 5 * 60 * 1000;
-const _dummyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 const _migrations = [
   {
@@ -159,12 +158,8 @@ export async function createOrganisationService(
     const keys = [`email:${email.toLowerCase()}`, `phone:${phoneKey}`];
     const wait = throttle.waitSeconds(keys, nowMs);
     if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60));
       reply.header('retry-after', String(wait));
-      return _send(reply, 429, {
-        ok: false,
-        message: `Too many failed attempts. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then try again.`,
-      });
+      return _send(reply, 429, { ok: false, message: tooManyAttemptsText(wait) });
     }
     const account = db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
       | {
@@ -175,7 +170,7 @@ export async function createOrganisationService(
           totp_last_step: number | null;
         }
       | undefined;
-    const passwordOk = verifyPassword(password, account?.password_hash ?? _dummyHash);
+    const passwordOk = verifyPassword(password, account?.password_hash ?? unknownAccountHash);
     const licenceOk = account !== undefined && account.licence.toUpperCase() === licence.trim().toUpperCase();
     // The phone's sign-in screen has one third field: after a second-factor request the code
     // arrives in it, as both the licence number and the authenticator code. The licence checked
