@@ -383,19 +383,7 @@ export class PhoneHost {
 
   private _settings(): CodecValue {
     const prefs = this.preferences;
-    const stored = prefs.store.snapshot();
-    const result: Record<string, CodecValue> = {};
-    for (const key of [
-      'autoLockSeconds',
-      'approvalNotifications',
-      'alertNotifications',
-      'quietHours',
-      'startPage',
-      'automaticUpdates',
-    ]) {
-      const value = stored[key];
-      if (value !== undefined) result[key] = value as CodecValue;
-    }
+    const result: Record<string, CodecValue> = prefs.savedSettings();
     result.version = installedVersion;
     result.androidRelease = _androidRelease;
     result.updateLastChecked = prefs.int('updateLastChecked') ?? 0;

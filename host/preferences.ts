@@ -48,10 +48,6 @@ export class JsonStore {
     writeFileAtomic(this.file, JSON.stringify(next, null, 1));
     this._data = next;
   }
-
-  snapshot(): Record<string, PrefValue> {
-    return structuredClone(this._data);
-  }
 }
 
 export class Preferences {
@@ -74,6 +70,16 @@ export class Preferences {
   flag(key: string, fallback: boolean): boolean {
     const value = this.store.get(key);
     return typeof value === 'boolean' ? value : fallback;
+  }
+
+  /** The stored preferences of the Settings screen, those "saveSetting" may change. */
+  savedSettings(): Record<string, PrefValue> {
+    const result: Record<string, PrefValue> = {};
+    for (const key of Object.keys(_settable)) {
+      const value = this.store.get(key);
+      if (value !== undefined) result[key] = value;
+    }
+    return result;
   }
 
   set(key: string, value: PrefValue | undefined): void {
