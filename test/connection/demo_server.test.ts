@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isErpLoginRequired, LabEnrolment } from '../../src/connection/lab_enrolment';
 import { HandshakeException } from '../../src/platform/failures';
-import { decodeJsonObject, type JsonObject, parseJson, readText } from '../../src/platform/json';
+import { decodeJsonObject, encodeUtf8, type JsonObject, readText } from '../../src/platform/json';
 import { startTestHost } from '../support/host_harness';
 import { consoleApi, startTestServer, type TestServer } from '../server/support';
 
@@ -58,20 +58,22 @@ async function signInAndList(connection: LabEnrolment, device: string): Promise<
 
 describe('against the demo ERP Server', () => {
   let record: string;
+  let saved: JsonObject;
 
   beforeAll(async () => {
     record = await pair('Stores “Pixel” \\ फ़ोन');
+    saved = decodeJsonObject(encodeUtf8(record));
   });
 
   it('writes a record that restores to the same record', () => {
-    const restored = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const restored = LabEnrolment.restore(saved);
     expect(restored.sessionRecord(restored.deviceId!)).toBe(record);
-    expect(Object.keys(JSON.parse(record))[0]).toBe('remote_host');
+    expect(Object.keys(saved)[0]).toBe('remote_host');
     restored.close();
   });
 
   it('checks the installation, signs in and lists the companies on the office address', async () => {
-    const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const connection = LabEnrolment.restore(saved);
     const names = await connection._resume((c, d) => signInAndList(c, d));
     expect(names.length).toBeGreaterThan(0);
     expect(connection.wentOffsite).toBe(false);
@@ -80,7 +82,7 @@ describe('against the demo ERP Server', () => {
   });
 
   it('does the same off-site through the relay', async () => {
-    const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const connection = LabEnrolment.restore(saved);
     const names = await connection._resume(
       async (c, d) => {
         expect(c.offsiteOnly).toBe(true);
@@ -94,7 +96,7 @@ describe('against the demo ERP Server', () => {
   });
 
   it('signs in where the server asks for it, and is refused the old session after signing out', async () => {
-    const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const connection = LabEnrolment.restore(saved);
     const outcome = await connection._resume(async (c, d) => {
       expect(c.erpLoginRequired).toBe(true);
       await signInAndList(c, d);
@@ -112,7 +114,7 @@ describe('against the demo ERP Server', () => {
   });
 
   it('reads a company document, and reads it through the relay when the office address is gone', async () => {
-    const connection = LabEnrolment.restore(parseJson(record) as JsonObject);
+    const connection = LabEnrolment.restore(saved);
     const office = `127.0.0.1:${t.server.ports.office}`;
     const pages = await connection._resume(async (c, d) => {
       await signInAndList(c, d);
@@ -138,10 +140,9 @@ describe('against the demo ERP Server', () => {
   });
 
   it('refuses the office listener when the record pins another certificate', async () => {
-    const object = parseJson(record) as JsonObject;
-    const other = Buffer.from(String(object.certificate), 'base64');
+    const other = Buffer.from(String(saved.certificate), 'base64');
     other[other.length - 1] ^= 1;
-    const tampered: JsonObject = { ...object, certificate: other.toString('base64') };
+    const tampered: JsonObject = { ...saved, certificate: other.toString('base64') };
     delete tampered.remote_host;
     const connection = LabEnrolment.restore(tampered);
     await expect(connection._resume(async () => 'never')).rejects.toBeInstanceOf(HandshakeException);
