@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ErpEntry,
   entryBackdropGradient,
@@ -14,9 +12,8 @@ import {
   entryVignette,
   fade,
 } from '../../src/app/erp_entry';
-import { workspaceTheme } from '../../src/app/workspace_theme';
 import { curves } from '../../src/kit/erp_motion';
-import { reducedMotion } from '../../src/platform/media';
+import { renderKit, useKitHarness } from '../kit/kit_harness';
 
 const phone = { width: 360, height: 800 };
 
@@ -190,17 +187,10 @@ describe('the backdrop', () => {
 });
 
 describe('ErpEntry', () => {
-  afterEach(() => {
-    cleanup();
-    reducedMotion.value = false;
-  });
+  useKitHarness();
 
   it('shows the plate labelled for assistive technology and hides the drawn parts', () => {
-    const { getByRole, container } = render(
-      <ThemeProvider theme={workspaceTheme('dark')}>
-        <ErpEntry />
-      </ThemeProvider>,
-    );
+    const { getByRole, container } = renderKit(<ErpEntry />, { brightness: 'dark' });
     expect(getByRole('img', { name: 'QARN ERP' })).toBeTruthy();
     expect(container.querySelector('img[src*="qarn-entry-script"]')!.getAttribute('aria-hidden')).toBe(
       'true',
@@ -209,12 +199,7 @@ describe('ErpEntry', () => {
   });
 
   it('stands at its final frame when animations are disabled', () => {
-    reducedMotion.value = true;
-    const { container } = render(
-      <ThemeProvider theme={workspaceTheme('dark')}>
-        <ErpEntry />
-      </ThemeProvider>,
-    );
+    const { container } = renderKit(<ErpEntry />, { brightness: 'dark', reduced: true });
     expect(container.querySelector<HTMLElement>('.erp-entry-ready')!.style.display).toBe('flex');
     expect(container.querySelector<HTMLElement>('.erp-entry-loading')!.style.display).toBe('none');
   });

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import {
   _EntrySignInRoute,
   _PullableScroll,
   ErpPageTransitionStyles,
   entrySignInOpacity,
 } from '../../src/app/presentation';
-import { workspaceTheme } from '../../src/app/workspace_theme';
+import { renderKit, useKitHarness } from '../kit/kit_harness';
 
-afterEach(cleanup);
+useKitHarness();
 
 describe('the sign-in page over the entry scene', () => {
   it.each([
@@ -33,11 +32,7 @@ describe('the sign-in page over the entry scene', () => {
 
 describe('transition styles', () => {
   it('animate the entering classes and switch off under reduced motion', () => {
-    render(
-      <ThemeProvider theme={workspaceTheme('dark')}>
-        <ErpPageTransitionStyles />
-      </ThemeProvider>,
-    );
+    renderKit(<ErpPageTransitionStyles />, { brightness: 'dark' });
     const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n');
     expect(css).toContain('.qarn-route.qarn-enter-platform');
     expect(css).toMatch(/qarn-enter-entrySignIn\{[^}]*animation:\s*qarn-entry-sign-in-enter 780ms linear/);
