@@ -21,6 +21,12 @@ export function openDatabase(dataDir: string, fileName = 'erp.sqlite'): Db {
   return db;
 }
 
+/** Deletes a database file with its write-ahead log and shared-memory files. */
+export function removeDatabase(dataDir: string, fileName = 'erp.sqlite'): void {
+  for (const suffix of ['', '-wal', '-shm'])
+    fs.rmSync(path.join(dataDir, `${fileName}${suffix}`), { force: true });
+}
+
 function _ensureVersionTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -15,14 +15,19 @@ import { registerCompanyPages } from './company_pages/index';
 import { CompanyPageRegistry } from './company_pages/registry';
 import { createConsole } from './console/console';
 import type { Clock, ServerContext } from './context';
-import { type Db, openDatabase, prepareDatabase } from './database';
+import { type Db, openDatabase, prepareDatabase, removeDatabase } from './database';
 import { housekeeping } from './housekeeping';
 import { createMobileApp } from './mobile/app';
 import type { OfficeAddress } from './mobile/pairing';
 import { createOrganisationService, removeOrganisationData } from './organisation/service';
 import { relayGate } from './relay';
 import { coreSeed, loadDemoAccounts } from './seed';
-import { loadInstallationSecrets, loadInstallationSettings, relayHostFor } from './settings';
+import {
+  loadInstallationSecrets,
+  loadInstallationSettings,
+  organisationHost,
+  relayHostFor,
+} from './settings';
 import { coreSwitches, Switches } from './switches';
 
 export interface DemoServerOptions {
@@ -66,12 +71,6 @@ export interface DemoServer {
 const _here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultDataDir = path.join(_here, '..', '.data', 'server');
 
-function _removeDatabase(dataDir: string): void {
-  for (const suffix of ['', '-wal', '-shm'])
-    fs.rmSync(path.join(dataDir, `erp.sqlite${suffix}`), { force: true });
-  removeOrganisationData(dataDir);
-}
-
 async function _listen(app: FastifyInstance, host: string, port: number): Promise<number> {
   await app.listen({ host, port });
   const address = app.server.address();
@@ -85,7 +84,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const clock = options.clock ?? Date.now;
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  if (options.fresh) _removeDatabase(dataDir);
+  if (options.fresh) {
+    removeDatabase(dataDir);
+    removeOrganisationData(dataDir);
+  }
 
   const settings = loadInstallationSettings(dataDir);
   const secrets = loadInstallationSecrets(dataDir);
@@ -131,6 +133,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   const started: FastifyInstance[] = [];
+  const stop = async () => {
+    clearInterval(tidy);
+    await Promise.all(started.map((app) => app.close()));
+    db.close();
+    organisation.db.close();
+  };
   try {
     const officePort = await _listen(officeApp, host, options.port ?? 8770);
     started.push(officeApp);
@@ -171,17 +179,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       async close() {
         if (closed) return;
         closed = true;
-        clearInterval(tidy);
-        await Promise.all(started.map((app) => app.close()));
-        db.close();
-        organisation.db.close();
+        await stop();
       },
     };
   } catch (failure) {
-    clearInterval(tidy);
-    await Promise.all(started.map((app) => app.close()));
-    db.close();
-    organisation.db.close();
+    await stop();
     throw failure;
   }
 }
@@ -209,7 +211,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     `QARN ERP demo server\n` +
       `  office:        ${server.addresses.office}\n` +
       `  off-site relay: ${server.addresses.relay} (as ${server.relayHost})\n` +
-      `  organisation:  ${server.addresses.organisation} (as accounts.qarnerp.test)\n` +
+      `  organisation:  ${server.addresses.organisation} (as ${organisationHost})\n` +
       `  console:       ${server.consoleUrl}\n`,
   );
   const stop = () => {

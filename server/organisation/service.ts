@@ -2,7 +2,6 @@
 // account (e-mail, password, licence number and, when the account has one, an authenticator
 // code) and answers with an organisation proof bound to the phone's public key.
 
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword, unknownAccountHash, verifyPassword } from '../auth/passwords';
 import type { SecretSeal } from '../auth/sealed';
@@ -10,7 +9,7 @@ import { FailureThrottle, tooManyAttemptsText } from '../auth/throttle';
 import { matchTotp, newTotpSecret } from '../auth/totp';
 import type { TlsMaterial } from '../certificates';
 import type { Clock } from '../context';
-import { type Db, migrate, openDatabase, runSeeds } from '../database';
+import { type Db, migrate, openDatabase, removeDatabase, runSeeds } from '../database';
 import { ed25519PublicKey, fromBase64url } from '../mobile/signed_text';
 import type { DemoOrganisationAccount } from '../seed';
 import { makeProof, proofLifetimeSeconds } from './proof';
@@ -59,15 +58,16 @@ function _send(reply: FastifyReply, status: number, body: Record<string, unknown
     .send(Buffer.from(text, 'utf8'));
 }
 
+const _fileName = 'organisation.sqlite';
+
 export function removeOrganisationData(dataDir: string): void {
-  for (const suffix of ['', '-wal', '-shm'])
-    fs.rmSync(`${dataDir}/organisation.sqlite${suffix}`, { force: true });
+  removeDatabase(dataDir, _fileName);
 }
 
 export async function createOrganisationService(
   options: OrganisationServiceOptions,
 ): Promise<OrganisationService> {
-  const db = openDatabase(options.dataDir, 'organisation.sqlite');
+  const db = openDatabase(options.dataDir, _fileName);
   const now = options.clock();
   migrate(db, _migrations, now);
   runSeeds(
