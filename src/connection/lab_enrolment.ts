@@ -181,6 +181,8 @@ export class LabEnrolment {
 
   /** A connection from a setup code (the text typed, scanned or received in an invite). */
   constructor(code: string, options?: LabOptions);
+  /** A connection from a record; only this file can make one. */
+  constructor(record: _Record, options?: LabOptions);
   constructor(code: string | _Record, options: LabOptions = {}) {
     let object: JsonObject;
     let restoring: boolean;
@@ -269,7 +271,7 @@ export class LabEnrolment {
   }
 
   static _(object: JsonObject, restoring: boolean, options?: LabOptions): LabEnrolment {
-    return new LabEnrolment(new _Record(object, restoring) as unknown as string, options);
+    return new LabEnrolment(new _Record(object, restoring), options);
   }
 
   static _officeHostname(object: JsonObject): string {
