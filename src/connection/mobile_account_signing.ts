@@ -30,11 +30,6 @@ export interface PairingClaim {
   [key: string]: string;
 }
 
-/** URL-safe Base64 without "=". */
-function _base64url(bytes: Uint8Array): string {
-  return encodeBase64UrlNoPadding(bytes);
-}
-
 // Random bytes are drawn from the platform in blocks: one call per request costs more than the
 // signature's own text. Every byte is handed out once, and wiped from the block when it is.
 const _nonceBlock = new Uint8Array(_nonceLength * 64);
@@ -160,7 +155,7 @@ export class MobileAccountSigning {
     if (!(nonce instanceof Uint8Array) || nonce.length !== _nonceLength) {
       throw new StateError('Invalid mobile request nonce');
     }
-    const nonceText = _base64url(nonce);
+    const nonceText = encodeBase64UrlNoPadding(nonce);
     const timeText = String(Math.floor(this.clock().getTime() / 1000));
     const domain = body === null ? _readDomain : (options.writeDomain ?? _sessionDomain);
     const items = [
@@ -171,7 +166,8 @@ export class MobileAccountSigning {
       timeText,
       nonceText,
     ];
-    if (body !== null) items.push(options.writeDomain ? await _sha256Hex(body) : _base64url(body));
+    if (body !== null)
+      items.push(options.writeDomain ? await _sha256Hex(body) : encodeBase64UrlNoPadding(body));
     const signature = await this._sign(domain, items);
     return new Map([
       ['X-QARN-Device', device],
@@ -208,10 +204,10 @@ export class MobileAccountSigning {
   /** The pairing claim; the public key travels with it but is not among the signed items. */
   async claim(challenge: string, phoneName: string, publicKey: Uint8Array): Promise<PairingClaim> {
     const signature = await this._sign(_pairingDomain, [this.installationId, challenge, phoneName]);
-    return { challenge, name: phoneName, key: _base64url(publicKey), signature };
+    return { challenge, name: phoneName, key: encodeBase64UrlNoPadding(publicKey), signature };
   }
 
   async _sign(domain: string, items: readonly string[]): Promise<string> {
-    return _base64url(await this.sign(_utf8.encode(_signedText(domain, items))));
+    return encodeBase64UrlNoPadding(await this.sign(_utf8.encode(_signedText(domain, items))));
   }
 }
