@@ -107,8 +107,7 @@ export function verifySignedRequest(
     throw new MobileRefusal(403, 'bad_signature', 'The request signature is not valid.');
   }
 
-  // Remember the nonce for as long as its time can pass the window check.
-  db.prepare('DELETE FROM used_nonces WHERE request_time < ?').run(now - 2 * requestWindowSeconds);
+  // Housekeeping forgets a nonce once its time can no longer pass the window check.
   const fresh = db
     .prepare('INSERT OR IGNORE INTO used_nonces (device_id, nonce, request_time) VALUES (?, ?, ?)')
     .run(deviceId, nonce, Number(time));
