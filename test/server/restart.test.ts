@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { consoleApi, enrolPhone, request, signed, signIn, startTestServer } from './support';
+import { consoleApi, enrolPhone, request, signed, signedInPhone, startTestServer } from './support';
 
 describe('restarting the demo server', () => {
   it('keeps its certificate, installation and enrolled phones, and their sessions', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-restart-'));
     const first = await startTestServer({ dataDir });
-    const phone = await enrolPhone(first);
-    await signIn(first, phone);
+    const phone = await signedInPhone(first);
     const { certificateDer, installationId } = first.server;
     await first.close();
 
@@ -100,8 +99,7 @@ describe('housekeeping', () => {
     const { housekeeping } = await import('../../server/housekeeping');
     const t = await startTestServer();
     try {
-      const phone = await enrolPhone(t);
-      await signIn(t, phone);
+      await signedInPhone(t);
       await consoleApi(t, 'POST', '/api/setup-codes', {});
       const count = (table: string) =>
         (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
