@@ -3,15 +3,6 @@
 
 import type { Db } from './database';
 
-export const installationFlags = [
-  'erp_login_required',
-  'organisation_login_required',
-  'company_login_available',
-  'notification_counts',
-  'device_removal_available',
-] as const;
-export type InstallationFlag = (typeof installationFlags)[number];
-
 export interface SwitchDefinition {
   key: string;
   label: string;
