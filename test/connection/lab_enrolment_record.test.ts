@@ -6,7 +6,7 @@ import { ArgumentError, FormatException, HttpException, StateError } from '../..
 import type { HttpsClientOptions, ServerCertificate } from '../../src/platform/https';
 import { type JsonObject, parseJson } from '../../src/platform/json';
 import { expectOutcome, failureOf } from './support/failure';
-import { challenge, device, installation } from './support/fixture';
+import { challenge, device, installation, setupCode } from './support/fixture';
 
 // Only the client options are looked at here; no request is made.
 let created: HttpsClientOptions[] = [];
@@ -33,10 +33,6 @@ const certificate = Buffer.from(pinned).toString('base64');
 const relay = 'mobile-abc123.relay.qarnerp.test';
 const proof = `${'p'.repeat(20)}.${'a1'.repeat(32)}`;
 
-function code(object: unknown): string {
-  return Buffer.from(typeof object === 'string' ? object : JSON.stringify(object)).toString('base64url');
-}
-
 const office = { host: '10.0.0.5', port: 8443, certificate, installation_id: installation, challenge };
 const saved = { port: 8443, host: '10.0.0.5', certificate, installation_id: installation, device };
 
@@ -47,7 +43,7 @@ const badCertificate = new FormatException('Invalid test server certificate.');
 
 describe('setup codes', () => {
   it('gives an office connection with a pinned certificate and no relay', () => {
-    const c = new LabEnrolment(code(office));
+    const c = new LabEnrolment(setupCode(office));
     expect([c.host, c.port, c.offsiteOnly, c.relayHost, c.challenge, c.deviceId]).toEqual([
       '10.0.0.5',
       8443,
@@ -62,23 +58,25 @@ describe('setup codes', () => {
   });
 
   it('keeps the office address first and the relay as fallback', () => {
-    const c = new LabEnrolment(code({ ...office, remote_host: relay }));
+    const c = new LabEnrolment(setupCode({ ...office, remote_host: relay }));
     expect([c.host, c.port, c.offsiteOnly, c.relayHost]).toEqual(['10.0.0.5', 8443, false, relay]);
     expect(created[0].trust).toBe('callback');
     expect(Object.keys(JSON.parse(c.sessionRecord(device)))[0]).toBe('remote_host');
   });
 
   it('gives an off-site-only connection on port 443 with platform trust', () => {
-    const c = new LabEnrolment(code({ remote_host: relay, installation_id: installation, challenge }));
+    const c = new LabEnrolment(setupCode({ remote_host: relay, installation_id: installation, challenge }));
     expect([c.host, c.port, c.offsiteOnly, c.relayHost]).toEqual([relay, 443, true, relay]);
     expect(created).toEqual([{ trust: 'platform', connectionTimeoutMs: 5000 }]);
   });
 
   it('accepts the loopback demo address only on its port and without a relay', () => {
     const loopback = { port: 8770, certificate, installation_id: installation, challenge };
-    expect(new LabEnrolment(code(loopback)).host).toBe('127.0.0.1');
-    expect(failureOf(() => new LabEnrolment(code({ ...loopback, port: 8771 })))).toEqual(invalidCode);
-    expect(failureOf(() => new LabEnrolment(code({ ...loopback, remote_host: relay })))).toEqual(invalidCode);
+    expect(new LabEnrolment(setupCode(loopback)).host).toBe('127.0.0.1');
+    expect(failureOf(() => new LabEnrolment(setupCode({ ...loopback, port: 8771 })))).toEqual(invalidCode);
+    expect(failureOf(() => new LabEnrolment(setupCode({ ...loopback, remote_host: relay })))).toEqual(
+      invalidCode,
+    );
   });
 
   it.each([
@@ -101,7 +99,7 @@ describe('setup codes', () => {
     [10, notPrivate],
     [null, notPrivate],
   ])('host %j', (host, failure) => {
-    const result = failureOf(() => new LabEnrolment(code({ ...office, host })));
+    const result = failureOf(() => new LabEnrolment(setupCode({ ...office, host })));
     expect(result).toEqual(failure);
   });
 
@@ -119,7 +117,7 @@ describe('setup codes', () => {
     [null, badRelay],
   ])('relay host %j', (remote, failure) => {
     const result = failureOf(
-      () => new LabEnrolment(code({ remote_host: remote, installation_id: installation, challenge })),
+      () => new LabEnrolment(setupCode({ remote_host: remote, installation_id: installation, challenge })),
     );
     expect(result).toEqual(failure);
   });
@@ -170,21 +168,21 @@ describe('setup codes', () => {
       invalidCode,
     ],
   ])('%s', (_, object, failure) => {
-    const result = failureOf(() => new LabEnrolment(code(object)));
+    const result = failureOf(() => new LabEnrolment(setupCode(object)));
     expectOutcome(result, failure);
   });
 
   it('refuses a port written as a float', () => {
     const text = JSON.stringify(office).replace('8443', '8443.0');
-    expect(failureOf(() => new LabEnrolment(code(text)))).toBeInstanceOf(TypeError);
+    expect(failureOf(() => new LabEnrolment(setupCode(text)))).toBeInstanceOf(TypeError);
   });
 
   it.each([
     ['not Base64', '@@@@', FormatException],
     ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url'), FormatException],
-    ['not JSON', code('{"host":'), FormatException],
-    ['a JSON list', code([office]), TypeError],
-    ['a JSON text', code('"hello"'), TypeError],
+    ['not JSON', setupCode('{"host":'), FormatException],
+    ['a JSON list', setupCode([office]), TypeError],
+    ['a JSON text', setupCode('"hello"'), TypeError],
   ])('a code that is %s fails with the decoder', (_, text, kind) => {
     expect(failureOf(() => new LabEnrolment(text))).toBeInstanceOf(kind);
   });
@@ -195,7 +193,7 @@ describe('setup codes', () => {
   });
 
   it('cannot resume without a saved device', async () => {
-    const c = new LabEnrolment(code(office));
+    const c = new LabEnrolment(setupCode(office));
     await expect(c._resume(async () => 1)).rejects.toEqual(new StateError('A saved phone is required.'));
   });
 
@@ -244,7 +242,7 @@ describe('saved records', () => {
   });
 
   it('carries the phone name from pairing into the record', () => {
-    const c = new LabEnrolment(code(office));
+    const c = new LabEnrolment(setupCode(office));
     c.phoneName = 'Stores tablet';
     expect(JSON.parse(c.sessionRecord(device))).toEqual({
       port: 8443,
@@ -280,7 +278,7 @@ describe('pinned certificate', () => {
   const day = 24 * 3600 * 1000;
 
   function rule(): (cert: ServerCertificate, host: string, port: number) => boolean | Promise<boolean> {
-    new LabEnrolment(code(office), { now: () => now });
+    new LabEnrolment(setupCode(office), { now: () => now });
     return created[0].badCertificateCallback!;
   }
 

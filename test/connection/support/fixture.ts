@@ -104,8 +104,9 @@ export function certificateText(cert: CertificateAndKey): string {
   return Buffer.from(cert.der).toString('base64');
 }
 
+/** A setup code of an object, or of a text taken as the JSON as is. */
 export function setupCode(object: unknown): string {
-  return Buffer.from(JSON.stringify(object)).toString('base64url');
+  return Buffer.from(typeof object === 'string' ? object : JSON.stringify(object)).toString('base64url');
 }
 
 /** A saved record for the office address, optionally with a relay host or off-site only. */
