@@ -32,7 +32,7 @@ import { type NavigatorState, type PageRoute, rootNavigator } from '../platform/
 import { ScreenState } from '../platform/screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
-import type { ErpSignInProps } from './erp_sign_in';
+import { type ErpSignInProps, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
 
 export const removedSentence =
@@ -531,8 +531,6 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
         },
       }),
     );
-    if (result === 'mobile_update_required') throw new MobileUpdateRequired();
-    if (result === 'device_removed') throw new DeviceRemoved();
     if (result === null) return null;
     connection.erpSessionToken = result;
     this.keptSessionToken = result;
@@ -560,8 +558,6 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
         },
       }),
     );
-    if (result === 'mobile_update_required') throw new MobileUpdateRequired();
-    if (result === 'device_removed') throw new DeviceRemoved();
     if (result === null || !this.mounted) return false;
     saved.organisationProof = result;
     connection.organisationProof = result;
@@ -569,16 +565,26 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
     return true;
   }
 
-  /** Pushes a sign-in page; over the entry scene it fades in, and the scene is hidden after. */
-  _pushSignIn(build: () => ReactNode): Promise<string | null> {
-    if (!this.state.entryShowing) return this.navigator.push<string>(build);
-    const route = new _EntrySignInRoute<string>(build);
-    const result = this.navigator.push(route);
-    if (this.deps.reducedMotion() || route.entered) this.hideEntry();
-    else
-      void this.deps.delay(entrySignInTiming.durationMs).then(() => {
-        if (this.mounted) this.hideEntry();
-      });
+  /**
+   * Pushes a sign-in page and gives the text it closes with; a sign-in that met a removal or an
+   * update requirement throws it. Over the entry scene the page fades in, and the scene is hidden after.
+   */
+  async _pushSignIn(build: () => ReactNode): Promise<string | null> {
+    let closed: Promise<string | null>;
+    if (!this.state.entryShowing) {
+      closed = this.navigator.push<string>(build);
+    } else {
+      const route = new _EntrySignInRoute<string>(build);
+      closed = this.navigator.push(route);
+      if (this.deps.reducedMotion() || route.entered) this.hideEntry();
+      else
+        void this.deps.delay(entrySignInTiming.durationMs).then(() => {
+          if (this.mounted) this.hideEntry();
+        });
+    }
+    const result = await closed;
+    if (result === signInUpdateRequired) throw new MobileUpdateRequired();
+    if (result === signInDeviceRemoved) throw new DeviceRemoved();
     return result;
   }
 
