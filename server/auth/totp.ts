@@ -63,14 +63,20 @@ export function totpCode(secretBase32: string, nowMs: number): string {
 
 /**
  * The step a code belongs to, allowing one step of clock drift either way; null when it does
- * not match. The caller refuses a step it has already accepted, so a code works once.
+ * not match or its step is not after `lastStep`, the last one accepted, so a code works once.
  */
-export function matchTotp(secretBase32: string, code: string, nowMs: number): number | null {
+export function matchTotp(
+  secretBase32: string,
+  code: string,
+  nowMs: number,
+  lastStep: number | null,
+): number | null {
   if (!/^[0-9]{6}$/.test(code)) return null;
   const secret = base32Decode(secretBase32);
   const step = totpStep(nowMs);
   for (const candidate of [step, step - 1, step + 1]) {
-    if (hotp(secret, candidate) === code) return candidate;
+    if (hotp(secret, candidate) === code)
+      return lastStep !== null && candidate <= lastStep ? null : candidate;
   }
   return null;
 }

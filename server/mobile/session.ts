@@ -154,9 +154,8 @@ function _signIn(
 
 /** A current authenticator code (each accepted once) or an unused recovery code. */
 function _secondFactor(context: ServerContext, user: UserRecord, code: string, now: number): boolean {
-  const step = matchTotp(context.seal.open(user.totp_secret_sealed!), code, now);
+  const step = matchTotp(context.seal.open(user.totp_secret_sealed!), code, now, user.totp_last_step);
   if (step !== null) {
-    if (user.totp_last_step !== null && step <= user.totp_last_step) return false;
     context.db.prepare('UPDATE users SET totp_last_step = ? WHERE id = ?').run(step, user.id);
     return true;
   }

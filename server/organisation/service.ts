@@ -195,8 +195,13 @@ export async function createOrganisationService(
           message: 'Enter the code from your authenticator app.',
         });
       }
-      const step = matchTotp(options.seal.open(account.totp_secret_sealed), trimmed, nowMs);
-      if (step === null || (account.totp_last_step !== null && step <= account.totp_last_step)) {
+      const step = matchTotp(
+        options.seal.open(account.totp_secret_sealed),
+        trimmed,
+        nowMs,
+        account.totp_last_step,
+      );
+      if (step === null) {
         throttle.fail(keys, nowMs);
         return _send(reply, 401, {
           ok: false,
