@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment } from '../../src/connection/lab_enrolment';
-import type { HostLink } from '../../src/platform/channels';
 import { setHostLink } from '../../src/platform/channels';
 import { ArgumentError, FormatException, HttpException, StateError } from '../../src/platform/failures';
 import type { HttpsClientOptions, ServerCertificate } from '../../src/platform/https';
 import { type JsonObject, parseJson } from '../../src/platform/json';
+import { installFakeHost } from './support/fake_host';
 import { expectOutcome, failureOf } from './support/failure';
 import { challenge, device, installation, setupCode } from './support/fixture';
 
@@ -13,10 +13,7 @@ let created: HttpsClientOptions[] = [];
 
 beforeEach(() => {
   created = [];
-  setHostLink({
-    invoke: async () => null,
-    setMethodCallHandler() {},
-    listen: () => () => {},
+  installFakeHost({
     createClient(options: HttpsClientOptions) {
       created.push(options);
       return {
@@ -24,7 +21,7 @@ beforeEach(() => {
         close() {},
       };
     },
-  } as HostLink);
+  });
 });
 afterEach(() => setHostLink(null));
 

@@ -9,7 +9,8 @@ import {
   StateError,
 } from '../../src/platform/failures';
 import { AndroidMobileKey, MobileAccountSigning } from '../../src/connection/mobile_account_signing';
-import type { HostLink } from '../../src/platform/channels';
+import type { CodecValue } from '../../src/platform/host_protocol';
+import { installFakeHost } from './support/fake_host';
 import { device, installation } from './support/fixture';
 
 const fixedNonce = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
@@ -305,20 +306,14 @@ describe('default nonces', () => {
 describe('device key on the host', () => {
   afterEach(() => setHostLink(null));
 
-  function hostAnswering(answer: (method: string, args: unknown) => unknown): unknown[] {
+  function hostAnswering(answer: (method: string, args: CodecValue) => CodecValue): unknown[] {
     const calls: unknown[] = [];
-    const link = {
-      invoke: async (channel: string, method: string, args: unknown) => {
+    installFakeHost({
+      invoke: async (channel, method, args) => {
         calls.push([channel, method, args]);
         return answer(method, args);
       },
-      setMethodCallHandler() {},
-      listen: () => () => {},
-      createClient() {
-        throw new Error('no HTTPS here');
-      },
-    } as unknown as HostLink;
-    setHostLink(link);
+    });
     return calls;
   }
 
