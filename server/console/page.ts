@@ -3,7 +3,7 @@
 import type { SwitchDefinition } from '../switches';
 import type { InstallationSettings } from '../settings';
 import type { DeviceView, OrganisationAccountView, SetupCodeView, UserView } from './console';
-import type { PendingClaim } from '../mobile/pairing';
+import { challengeLifetimeSeconds, type PendingClaim } from '../mobile/pairing';
 
 export interface ConsoleView {
   token: string;
@@ -39,6 +39,11 @@ function when(seconds: number | null, now: number): string {
   return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 }
 
+/** Every console form carries the token: the cookie alone does not prove the page was ours. */
+function csrfField(token: string): string {
+  return `<input type="hidden" name="csrf" value="${esc(token)}">`;
+}
+
 function form(
   action: string,
   token: string,
@@ -49,7 +54,7 @@ function form(
 ): string {
   return (
     `<form class="inline" method="post" action="${esc(action)}">` +
-    `<input type="hidden" name="csrf" value="${esc(token)}">` +
+    csrfField(token) +
     `<button type="submit"${className ? ` class="${className}"` : ''}${aria ? ` aria-label="${esc(aria)}"` : ''}${disabled ? ' disabled' : ''}>${esc(label)}</button></form>`
   );
 }
@@ -58,8 +63,7 @@ function setupSection(v: ConsoleView): string {
   const s = v.setup;
   const includeRemote = v.switches.find((x) => x.definition.key === 'include_remote_host')?.value === true;
   const addForm =
-    `<form method="post" action="/add-phone" class="add">` +
-    `<input type="hidden" name="csrf" value="${esc(v.token)}">` +
+    `<form method="post" action="/add-phone" class="add">${csrfField(v.token)}` +
     (v.loopbackOffice
       ? `<p class="hint">This PC's office address is 127.0.0.1: its setup codes carry no off-site address. Choose Off-site only for the relay.</p>`
       : `<label class="field"><input type="checkbox" name="include_remote"${includeRemote ? ' checked' : ''}> Include off-site address (for phones away from the office Wi-Fi)</label>`) +
@@ -68,7 +72,7 @@ function setupSection(v: ConsoleView): string {
   if (!s) {
     return (
       `<section class="card" aria-labelledby="add-phone"><h2 id="add-phone">Add phone</h2>` +
-      `<p class="hint">Make a one-time setup code for a new phone. It is valid for 15 minutes and works once.</p>${addForm}</section>`
+      `<p class="hint">Make a one-time setup code for a new phone. It is valid for ${challengeLifetimeSeconds / 60} minutes and works once.</p>${addForm}</section>`
     );
   }
   const minutes = Math.max(0, Math.ceil((s.expires_at - v.now) / 60));
@@ -143,7 +147,7 @@ function switchesSection(v: ConsoleView): string {
   return (
     `<section class="card" aria-labelledby="switches"><h2 id="switches">Demo switches</h2>` +
     `<p class="hint">What the installation check reports and how the demo behaves. A blank number is not reported.</p>` +
-    `<form method="post" action="/switches"><input type="hidden" name="csrf" value="${esc(v.token)}">` +
+    `<form method="post" action="/switches">${csrfField(v.token)}` +
     `<div class="switches">${fields}</div><p><button type="submit">Save switches</button></p></form></section>`
   );
 }
