@@ -126,6 +126,55 @@ export function within<T>(
   });
 }
 
+/** The two time limits of one exchange and the sentences of their timeouts. */
+export interface ExchangeLimits {
+  openMs: number;
+  headMs: number;
+  openTimedOut: string;
+  headTimedOut: string;
+}
+
+/**
+ * Opens a connection, sets the headers and sends the body, each step within its limit. A head
+ * that is late aborts the request; a connection or reply that arrives after its limit is dropped.
+ */
+export function sendWithin(
+  client: HttpsClient,
+  method: string,
+  url: string,
+  headers: Iterable<readonly [string, string]>,
+  body: Uint8Array | null,
+  timers: LabTimers,
+  limits: ExchangeLimits,
+): Promise<HttpsClientResponse> {
+  return _withinLimits(timers, limits, client.openUrl(method, url), (request) => {
+    for (const [name, value] of headers) request.setHeader(name, value);
+    return request.send(body);
+  });
+}
+
+/** The opening, then the reply head of what `send` sends on it, each within its limit. */
+async function _withinLimits(
+  timers: LabTimers,
+  limits: ExchangeLimits,
+  opened: Promise<HttpsClientRequest>,
+  send: (request: HttpsClientRequest) => Promise<HttpsClientResponse>,
+): Promise<HttpsClientResponse> {
+  const request = await within(
+    timers,
+    limits.openMs,
+    opened,
+    () => new TimeoutException(limits.openTimedOut),
+    (late) => late.abort(),
+  );
+  const headTimedOut = () => {
+    const error = new TimeoutException(limits.headTimedOut);
+    request.abort(error);
+    return error;
+  };
+  return within(timers, limits.headMs, send(request), headTimedOut, (late) => late.cancel());
+}
+
 export interface BoundedRead {
   limit: number;
   gapMs: number;
@@ -227,6 +276,13 @@ function _nextChunk(
 /** The most of a reply body that may be on its way before the transport has looked at the head. */
 const _readAhead = 64 * 1024;
 
+const _erpLimits: ExchangeLimits = {
+  openMs: 8000,
+  headMs: 8000,
+  openTimedOut: 'Connecting to the ERP server timed out.',
+  headTimedOut: 'ERP response headers timed out.',
+};
+
 export const sessionPath = '/api/mobile/v1/session';
 export const bootstrapPath = '/api/mobile/v1/bootstrap';
 const _pairPrefix = '/api/mobile/v1/pair/';
@@ -287,12 +343,6 @@ export async function exchangeOnce(
     outgoing.push(['content-length', String(body.length)]);
   }
   const client = route._client;
-  const openTimedOut = () => new TimeoutException('Connecting to the ERP server timed out.');
-  const headTimedOut = (request: HttpsClientRequest) => () => {
-    const error = new TimeoutException('ERP response headers timed out.');
-    request.abort(error);
-    return error;
-  };
   let response: HttpsClientResponse;
   if (body === null && canOpenAndSend(client)) {
     // A read goes out with its opening. (A write never does: one whose connection opened too
@@ -300,14 +350,9 @@ export async function exchangeOnce(
     // The body may come with the head, within the cap and at most one window's worth; a reply
     // that is then not read is dropped with its connection as always.
     const exchange = client.openAndSend(method, address, outgoing, null, Math.min(limit, _readAhead));
-    const request = await within(timers, 8000, exchange.opened, openTimedOut, (late) => late.abort());
-    response = await within(timers, 8000, exchange.response, headTimedOut(request), (late) => late.cancel());
+    response = await _withinLimits(timers, _erpLimits, exchange.opened, () => exchange.response);
   } else {
-    const request = await within(timers, 8000, client.openUrl(method, address), openTimedOut, (late) =>
-      late.abort(),
-    );
-    for (const [name, value] of outgoing) request.setHeader(name, value);
-    response = await within(timers, 8000, request.send(body), headTimedOut(request), (late) => late.cancel());
+    response = await sendWithin(client, method, address, outgoing, body, timers, _erpLimits);
   }
 
   const status = response.statusCode;

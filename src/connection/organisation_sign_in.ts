@@ -15,13 +15,19 @@ import {
   readText,
 } from '../platform/json';
 import { encodeBase64UrlNoPadding } from './base64';
-import { type LabTimers, readBounded, systemTimers, within } from './lab_transport';
+import { type ExchangeLimits, type LabTimers, readBounded, sendWithin, systemTimers } from './lab_transport';
 import { organisationServiceHost } from './mobile_config';
 
 const _proofForm = /^[A-Za-z0-9_-]{10,600}\.[a-f0-9]{64}$/;
 const _readStatuses = new Set([200, 400, 401, 403, 429]);
 const _unreachable = 'Could not reach organisation sign-in.';
 const _limit = 8192;
+const _limits: ExchangeLimits = {
+  openMs: 8000,
+  headMs: 12000,
+  openTimedOut: 'Connecting to organisation sign-in timed out.',
+  headTimedOut: 'Organisation sign-in response headers timed out.',
+};
 
 export type OrganisationSignInResult = { proof: string } | { message: string };
 
@@ -48,27 +54,19 @@ export async function signInToOrganisation(
 
   const client = httpsClients().createClient({ trust: 'platform', connectionTimeoutMs: 8000 });
   try {
-    const request = await within(
+    const response = await sendWithin(
+      client,
+      'POST',
+      `https://${options.host ?? organisationServiceHost}:443/v1/mobile/organisation`,
+      [
+        ['content-type', 'application/json; charset=utf-8'],
+        ['accept', 'application/json'],
+        ['user-agent', 'QARN-ERP-Mobile/1'],
+        ['content-length', String(body.length)],
+      ],
+      body,
       timers,
-      8000,
-      client.openUrl('POST', `https://${options.host ?? organisationServiceHost}:443/v1/mobile/organisation`),
-      () => new TimeoutException('Connecting to organisation sign-in timed out.'),
-      (late) => late.abort(),
-    );
-    request.setHeader('content-type', 'application/json; charset=utf-8');
-    request.setHeader('accept', 'application/json');
-    request.setHeader('user-agent', 'QARN-ERP-Mobile/1');
-    request.setHeader('content-length', String(body.length));
-    const response = await within(
-      timers,
-      12000,
-      request.send(body),
-      () => {
-        const error = new TimeoutException('Organisation sign-in response headers timed out.');
-        request.abort(error);
-        return error;
-      },
-      (late) => late.cancel(),
+      _limits,
     );
     const status = response.statusCode;
     if (
