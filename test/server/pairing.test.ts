@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleApi, decodeSetupCode, request, startTestServer, TestPhone, type TestServer } from './support';
+import {
+  consoleApi,
+  decodeSetupCode,
+  newChallenge,
+  request,
+  startTestServer,
+  TestPhone,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -8,11 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-
-async function newChallenge(body: Record<string, unknown> = {}): Promise<string> {
-  const setup = await consoleApi(t, 'POST', '/api/setup-codes', body);
-  return decodeSetupCode(setup.json.code).challenge as string;
-}
 
 const post = (path: string, body: unknown) =>
   request(t.server.ports.office, 'POST', path, { body: JSON.stringify(body) });
@@ -58,7 +61,7 @@ describe('setup codes', () => {
 
 describe('pairing', () => {
   it('gives the receipt only after the administrator confirms the match code', async () => {
-    const challenge = await newChallenge();
+    const challenge = await newChallenge(t);
     const phone = new TestPhone(t.server.installationId);
     // A name with a quote, a backslash and non-ASCII letters is signed with the JSON escaping.
     const body = phone.claimBody(challenge, 'Priya\'s "Redmi" \\ फ़ोन');
@@ -87,7 +90,7 @@ describe('pairing', () => {
   });
 
   it('refuses a claim whose signature does not verify with the posted key', async () => {
-    const challenge = await newChallenge();
+    const challenge = await newChallenge(t);
     const phone = new TestPhone(t.server.installationId);
     const other = new TestPhone(t.server.installationId);
     const cases = [
@@ -106,7 +109,7 @@ describe('pairing', () => {
   });
 
   it('refuses malformed claims', async () => {
-    const challenge = await newChallenge();
+    const challenge = await newChallenge(t);
     const phone = new TestPhone(t.server.installationId);
     const good = phone.claimBody(challenge, 'Phone');
     const cases: unknown[] = [
@@ -127,7 +130,7 @@ describe('pairing', () => {
   });
 
   it('answers 409 for a used, unknown, expired or rejected challenge', async () => {
-    const used = await newChallenge();
+    const used = await newChallenge(t);
     const first = new TestPhone(t.server.installationId);
     expect((await post('/api/mobile/v1/pair/claim', first.claimBody(used, 'First'))).status).toBe(200);
     // The same claim again is answered the same way; another phone gets 409.
@@ -143,7 +146,7 @@ describe('pairing', () => {
     const unknown = await post('/api/mobile/v1/pair/claim', second.claimBody('A'.repeat(43), 'Second'));
     expect(unknown.status).toBe(409);
 
-    const rejected = await newChallenge();
+    const rejected = await newChallenge(t);
     const third = new TestPhone(t.server.installationId);
     const claim = await post('/api/mobile/v1/pair/claim', third.claimBody(rejected, 'Third'));
     const pending = (await consoleApi(t, 'GET', '/api/claims')).json.claims;
@@ -152,7 +155,7 @@ describe('pairing', () => {
     expect((await post('/api/mobile/v1/pair/status', third.claimBody(rejected, 'Third'))).status).toBe(409);
     expect((await consoleApi(t, 'POST', `/api/claims/${id}/confirm`)).status).toBe(409);
 
-    const expiring = await newChallenge();
+    const expiring = await newChallenge(t);
     t.advance(16 * 60 * 1000);
     try {
       const late = await post('/api/mobile/v1/pair/claim', third.claimBody(expiring, 'Late'));
@@ -163,7 +166,7 @@ describe('pairing', () => {
   });
 
   it('expires a pending claim that was never confirmed', async () => {
-    const challenge = await newChallenge();
+    const challenge = await newChallenge(t);
     const phone = new TestPhone(t.server.installationId);
     const body = phone.claimBody(challenge, 'Slow');
     const claim = await post('/api/mobile/v1/pair/claim', body);

@@ -232,12 +232,16 @@ export function decodeSetupCode(code: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(code, 'base64url').toString('utf8'));
 }
 
+/** The challenge of a new setup code made on the console. */
+export async function newChallenge(t: TestServer, body: Record<string, unknown> = {}): Promise<string> {
+  const setup = await consoleApi(t, 'POST', '/api/setup-codes', body);
+  return decodeSetupCode(setup.json.code).challenge as string;
+}
+
 /** Pairs a new phone through the whole flow and returns it enrolled. */
 export async function enrolPhone(t: TestServer, name = 'Test phone'): Promise<TestPhone> {
-  const setup = await consoleApi(t, 'POST', '/api/setup-codes', {});
-  const code = decodeSetupCode(setup.json.code);
   const phone = new TestPhone(t.server.installationId);
-  const body = JSON.stringify(phone.claimBody(code.challenge as string, name));
+  const body = JSON.stringify(phone.claimBody(await newChallenge(t), name));
   const claim = await request(t.server.ports.office, 'POST', '/api/mobile/v1/pair/claim', { body });
   if (claim.status !== 200) throw new Error(`claim ${claim.status} ${claim.text}`);
   const pending = (await consoleApi(t, 'GET', '/api/claims')).json.claims.find(
