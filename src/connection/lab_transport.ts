@@ -135,26 +135,10 @@ export interface ExchangeLimits {
 }
 
 /**
- * Opens a connection, sets the headers and sends the body, each step within its limit. A head
- * that is late aborts the request; a connection or reply that arrives after its limit is dropped.
+ * The opening, then the reply head of what `send` sends on it, each within its limit. A late head
+ * aborts the request; a connection or reply that arrives after its limit is dropped.
  */
-export function sendWithin(
-  client: HttpsClient,
-  method: string,
-  url: string,
-  headers: Iterable<readonly [string, string]>,
-  body: Uint8Array | null,
-  timers: LabTimers,
-  limits: ExchangeLimits,
-): Promise<HttpsClientResponse> {
-  return _withinLimits(timers, limits, client.openUrl(method, url), (request) => {
-    for (const [name, value] of headers) request.setHeader(name, value);
-    return request.send(body);
-  });
-}
-
-/** The opening, then the reply head of what `send` sends on it, each within its limit. */
-async function _withinLimits(
+export async function withinLimits(
   timers: LabTimers,
   limits: ExchangeLimits,
   opened: Promise<HttpsClientRequest>,
@@ -350,9 +334,12 @@ export async function exchangeOnce(
     // The body may come with the head, within the cap and at most one window's worth; a reply
     // that is then not read is dropped with its connection as always.
     const exchange = client.openAndSend(method, address, outgoing, null, Math.min(limit, _readAhead));
-    response = await _withinLimits(timers, _erpLimits, exchange.opened, () => exchange.response);
+    response = await withinLimits(timers, _erpLimits, exchange.opened, () => exchange.response);
   } else {
-    response = await sendWithin(client, method, address, outgoing, body, timers, _erpLimits);
+    response = await withinLimits(timers, _erpLimits, client.openUrl(method, address), (request) => {
+      for (const [name, value] of outgoing) request.setHeader(name, value);
+      return request.send(body);
+    });
   }
 
   const status = response.statusCode;

@@ -15,7 +15,13 @@ import {
   readText,
 } from '../platform/json';
 import { encodeBase64UrlNoPadding } from './base64';
-import { type ExchangeLimits, type LabTimers, readBounded, sendWithin, systemTimers } from './lab_transport';
+import {
+  type ExchangeLimits,
+  type LabTimers,
+  readBounded,
+  systemTimers,
+  withinLimits,
+} from './lab_transport';
 import { organisationServiceHost } from './mobile_config';
 
 const _proofForm = /^[A-Za-z0-9_-]{10,600}\.[a-f0-9]{64}$/;
@@ -54,20 +60,14 @@ export async function signInToOrganisation(
 
   const client = httpsClients().createClient({ trust: 'platform', connectionTimeoutMs: 8000 });
   try {
-    const response = await sendWithin(
-      client,
-      'POST',
-      `https://${options.host ?? organisationServiceHost}:443/v1/mobile/organisation`,
-      [
-        ['content-type', 'application/json; charset=utf-8'],
-        ['accept', 'application/json'],
-        ['user-agent', 'QARN-ERP-Mobile/1'],
-        ['content-length', String(body.length)],
-      ],
-      body,
-      timers,
-      _limits,
-    );
+    const address = `https://${options.host ?? organisationServiceHost}:443/v1/mobile/organisation`;
+    const response = await withinLimits(timers, _limits, client.openUrl('POST', address), (request) => {
+      request.setHeader('content-type', 'application/json; charset=utf-8');
+      request.setHeader('accept', 'application/json');
+      request.setHeader('user-agent', 'QARN-ERP-Mobile/1');
+      request.setHeader('content-length', String(body.length));
+      return request.send(body);
+    });
     const status = response.statusCode;
     if (
       mediaTypeOf(response.headers.get('content-type')) !== 'application/json' ||
