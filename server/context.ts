@@ -21,3 +21,8 @@ export interface ServerContext {
   /** Milliseconds since the epoch. */
   clock: Clock;
 }
+
+/** The context's clock in whole seconds, as the database keeps times. */
+export function nowSeconds(context: ServerContext): number {
+  return Math.floor(context.clock() / 1000);
+}

@@ -1,11 +1,11 @@
 // Clears what has run out: ended sessions and the companies they opened, nonces past the
 // request window, and challenges that were never used.
 
-import type { ServerContext } from './context';
+import { nowSeconds, type ServerContext } from './context';
 import { requestWindowSeconds, sessionIdleSeconds } from './mobile/guard';
 
 export function housekeeping(context: ServerContext): void {
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   const { db } = context;
   db.transaction(() => {
     db.prepare('DELETE FROM erp_sessions WHERE expires_at <= ? OR last_used_at <= ?').run(

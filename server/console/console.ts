@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { totpCode, totpStepSeconds } from '../auth/totp';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import type { Db } from '../database';
 import { createSetupCode, decideClaim, codeHost, type OfficeAddress, pendingClaims } from '../mobile/pairing';
 import { sessionIdleSeconds } from '../mobile/guard';
@@ -174,11 +174,10 @@ export async function createConsole(
     }
   });
 
-  const nowSeconds = () => Math.floor(context.clock() / 1000);
   /** The authenticator code for a sealed secret, one step ahead with `ahead`. */
   const totpFor = (sealed: string | null, ahead = 0) =>
     sealed ? totpCode(context.seal.open(sealed), context.clock() + ahead * totpStepSeconds * 1000) : null;
-  const secondsLeft = () => totpStepSeconds - (nowSeconds() % totpStepSeconds);
+  const secondsLeft = () => totpStepSeconds - (nowSeconds(context) % totpStepSeconds);
   const knownDevice = (id: string) =>
     context.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(id) !== undefined;
 
@@ -219,7 +218,7 @@ export async function createConsole(
             WHERE s.device_id = d.id AND s.expires_at > ? AND s.last_used_at + ? > ?) AS erp_sessions
          FROM devices d ORDER BY d.removed_at IS NOT NULL, d.enrolled_at DESC`,
       )
-      .all(nowSeconds(), sessionIdleSeconds, nowSeconds()) as DeviceView[];
+      .all(nowSeconds(context), sessionIdleSeconds, nowSeconds(context)) as DeviceView[];
   }
 
   function users(): UserView[] {
@@ -274,12 +273,12 @@ export async function createConsole(
       token: options.token,
       loopbackOffice: codeHost(options.officeAddress) === null,
       settings: context.settings,
-      now: nowSeconds(),
+      now: nowSeconds(context),
       secondsLeft: secondsLeft(),
       setup:
         setupId === null
           ? null
-          : (setupCodes.find((s) => s.id === setupId && s.expires_at > nowSeconds()) ?? null),
+          : (setupCodes.find((s) => s.id === setupId && s.expires_at > nowSeconds(context)) ?? null),
       claims: pendingClaims(context),
       devices: devices(),
       switches: context.switches

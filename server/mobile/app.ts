@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TlsMaterial } from '../certificates';
 import { CompanyPageRefusal } from '../company_pages/registry';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import { registerCompanyRoutes } from './companies';
 import { checkAppBuild } from './guard';
 import { registerPairingRoutes } from './pairing';
@@ -47,7 +47,7 @@ export function bootstrapReply(context: ServerContext): Record<string, string | 
   const reply: Record<string, string | number | boolean> = {
     installation_id: settings.installation_id,
     api_version: 1,
-    server_time: Math.floor(context.clock() / 1000),
+    server_time: nowSeconds(context),
     erp_login_required: switches.flag('erp_login_required'),
     organisation_login_required: switches.flag('organisation_login_required'),
     company_login_available: switches.flag('company_login_available'),

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompanyPageContext, CompanyRow, JsonObject, UserRow } from '../company_pages/registry';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import { guarded, jsonBody } from './app';
 import {
   actingUser,
@@ -96,7 +96,7 @@ function _companyFor(context: ServerContext, caller: Caller, idText: string): Co
       .prepare(
         'SELECT 1 FROM company_unlocks WHERE device_id = ? AND company_id = ? AND session_hash IS ? AND expires_at > ?',
       )
-      .get(caller.signedBy.device.id, company.id, caller.sessionHash, Math.floor(context.clock() / 1000));
+      .get(caller.signedBy.device.id, company.id, caller.sessionHash, nowSeconds(context));
     if (!unlocked)
       throw new MobileRefusal(403, 'company_login_required', 'Open this company with its password first.');
   }

@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { DeviceRow, UserRow } from '../company_pages/registry';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import { deviceRemoved, loginRequired, MobileRefusal, updateRequired } from './replies';
 import {
   base64url,
@@ -91,7 +91,7 @@ export function verifySignedRequest(
   // A device this server never enrolled (or has forgotten) is told the same as a removed one.
   if (!row) throw deviceRemoved();
 
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   if (Math.abs(now - Number(time)) > requestWindowSeconds) {
     throw new MobileRefusal(
       403,
@@ -141,7 +141,7 @@ export function currentSession(
 ): ErpSession | null {
   const token = _header(request, 'x-qarn-erp-session');
   if (token === null || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   const hash = tokenHash(token);
   const row = context.db
     .prepare(

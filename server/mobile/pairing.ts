@@ -5,7 +5,7 @@
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import { relayHostFor } from '../settings';
 import { guarded, jsonBody } from './app';
 import { checkAppBuild } from './guard';
@@ -44,7 +44,7 @@ export function createSetupCode(context: ServerContext, options: SetupCodeOption
   if (!options.office && !options.includeRemote)
     throw new Error('A setup code needs an office or an off-site address.');
   const challenge = randomBytes(32).toString('base64url');
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   const record: Record<string, string | number> = {};
   if (options.office) {
     const host = codeHost(options.office);
@@ -154,7 +154,7 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
       guarded((request, reply) => {
         checkAppBuild(context, request);
         const claim = _readClaim(context, jsonBody(request, _claimBodyLimit).value);
-        return answer(claim, challengeRow(claim.challenge), Math.floor(context.clock() / 1000), reply);
+        return answer(claim, challengeRow(claim.challenge), nowSeconds(context), reply);
       }),
     );
 
@@ -210,7 +210,7 @@ export interface PendingClaim {
 }
 
 export function pendingClaims(context: ServerContext): PendingClaim[] {
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   const rows = context.db
     .prepare(
       `SELECT rowid AS id, phone_name, match_code, claimed_at, expires_at, claimed_off_site FROM pairing_challenges
@@ -225,7 +225,7 @@ export function pendingClaims(context: ServerContext): PendingClaim[] {
  * true for a rejection, and the new device id for a confirmation.
  */
 export function decideClaim(context: ServerContext, id: number, confirm: boolean): string | boolean {
-  const now = Math.floor(context.clock() / 1000);
+  const now = nowSeconds(context);
   return context.db.transaction(() => {
     const row = context.db
       .prepare("SELECT * FROM pairing_challenges WHERE rowid = ? AND state = 'claimed' AND expires_at > ?")

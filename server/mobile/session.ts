@@ -8,7 +8,7 @@ import { unknownAccountHash, verifyPassword } from '../auth/passwords';
 import { tooManyAttemptsText } from '../auth/throttle';
 import { matchTotp } from '../auth/totp';
 import type { JsonObject, UserRow } from '../company_pages/registry';
-import type { ServerContext } from '../context';
+import { nowSeconds, type ServerContext } from '../context';
 import { readProof } from '../organisation/proof';
 import { normaliseRecoveryCode } from '../seed';
 import { guarded, jsonBody } from './app';
@@ -47,11 +47,7 @@ function _text(body: Record<string, unknown>, key: string, max: number, required
 
 /** The organisation proof is valid for this installation and was issued to this phone's key. */
 export function organisationProofValid(context: ServerContext, signedBy: SignedBy, proof: unknown): boolean {
-  const statement = readProof(
-    context.secrets.organisation_proof_key,
-    proof,
-    Math.floor(context.clock() / 1000),
-  );
+  const statement = readProof(context.secrets.organisation_proof_key, proof, nowSeconds(context));
   return (
     statement !== null &&
     statement.licence === context.settings.organisation_licence &&
@@ -236,7 +232,7 @@ export function removeDevice(
   return context.db.transaction(() => {
     const changed = context.db
       .prepare('UPDATE devices SET removed_at = ?, removed_by = ? WHERE id = ? AND removed_at IS NULL')
-      .run(Math.floor(context.clock() / 1000), by, deviceId);
+      .run(nowSeconds(context), by, deviceId);
     context.db.prepare('DELETE FROM company_unlocks WHERE device_id = ?').run(deviceId);
     context.db.prepare('DELETE FROM erp_sessions WHERE device_id = ?').run(deviceId);
     return changed.changes === 1;
