@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { totpCode } from '../../server/auth/totp';
+import { matchTotp, totpCode, totpStep, totpStepSeconds } from '../../server/auth/totp';
 import {
   consoleApi,
   enrolPhone,
@@ -418,5 +418,24 @@ describe('second factor codes', () => {
     expect(totpCode(secret, 1111111109_000)).toBe('081804');
     expect(totpCode(secret, 1234567890_000)).toBe('005924');
     expect(totpCode(secret, 2000000000_000)).toBe('279037');
+  });
+
+  it('match one step of drift either way, and only steps after the last accepted one', () => {
+    const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+    const now = 1111111109_000;
+    const step = totpStep(now);
+    const codeAt = (s: number) => totpCode(secret, s * totpStepSeconds * 1000);
+    for (const [code, lastStep, expected] of [
+      [codeAt(step), null, step],
+      [codeAt(step - 1), null, step - 1],
+      [codeAt(step + 1), null, step + 1],
+      [codeAt(step - 2), null, null],
+      [codeAt(step), step - 1, step],
+      [codeAt(step), step, null],
+      [codeAt(step - 1), step, null],
+      ['12345', null, null],
+    ] as const) {
+      expect(matchTotp(secret, code, now, lastStep), `${code} after ${lastStep}`).toBe(expected);
+    }
   });
 });
