@@ -14,13 +14,14 @@ import {
   type SignedBy,
   verifySignedRequest,
 } from './guard';
-import { MobileRefusal, pageReplyCap, sendJson } from './replies';
+import { companyNotFound, MobileRefusal, pageReplyCap, sendJson } from './replies';
 import { signingDomains } from './signed_text';
 
 const _companyId = /^[1-9][0-9]{0,18}$/;
 const _decisionPath =
   /^\/api\/mobile\/v1\/companies\/[1-9][0-9]{0,18}\/my-work\/approval\/[1-9][0-9]{0,18}\/decision$/;
 const _draftPath = /^\/api\/mobile\/v1\/companies\/[1-9][0-9]{0,18}\/outbox\/[1-9][0-9]{0,18}\/draft$/;
+const _notFound = () => new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
 const _fileCaps = { 'image/png': 8388608, 'application/pdf': 33554432 } as const;
 
 /** Query values, each key once; a repeated key is refused. */
@@ -76,8 +77,7 @@ function _caller(context: ServerContext, request: FastifyRequest, signedBy: Sign
 }
 
 function _companyFor(context: ServerContext, caller: Caller, idText: string): CompanyRow {
-  if (!_companyId.test(idText) || !Number.isSafeInteger(Number(idText)))
-    throw new MobileRefusal(404, 'company_not_found', 'This company is not available to this ERP user.');
+  if (!_companyId.test(idText) || !Number.isSafeInteger(Number(idText))) throw companyNotFound();
   const row = context.db
     .prepare(
       `SELECT c.id, c.name, c.legal_name, c.gstin, c.city, c.state, c.currency, c.financial_year_start,
@@ -88,8 +88,7 @@ function _companyFor(context: ServerContext, caller: Caller, idText: string): Co
     .get(Number(idText), caller.user.id) as
     | (Omit<CompanyRow, 'has_password'> & { has_password: number })
     | undefined;
-  if (!row)
-    throw new MobileRefusal(404, 'company_not_found', 'This company is not available to this ERP user.');
+  if (!row) throw companyNotFound();
   const company: CompanyRow = { ...row, has_password: row.has_password === 1 };
   if (company.has_password && context.switches.flag('company_login_available')) {
     const unlocked = context.db
@@ -186,7 +185,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
         return reply.send(Buffer.from(result.bytes));
       }
       const page = registry.matchPage(pagePath);
-      if (!page) throw new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
+      if (!page) throw _notFound();
       return sendJson(reply, 200, await page.handler({ ...base, params: page.params }), pageReplyCap);
     }),
   );
@@ -198,7 +197,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       const { path, query } = requestTarget(request);
       const decision = _decisionPath.test(path);
       if (query || (!decision && !_draftPath.test(path))) {
-        throw new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
+        throw _notFound();
       }
       const limit = decision ? 4096 : 81920;
       const { bytes, value } = jsonBody(request, limit);
@@ -212,7 +211,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       const company = _companyFor(context, caller, idText);
       const pagePath = rest.join('/');
       const write = registry.matchWrite(pagePath);
-      if (!write) throw new MobileRefusal(404, 'not_found', 'This is not available in the ERP.');
+      if (!write) throw _notFound();
       const base = _pageContext(context, caller, company, {});
       return sendJson(
         reply,

@@ -62,3 +62,5 @@ export const deviceRemoved = () =>
     'This device has been removed from the organisation. Please contact your administrator.',
   );
 export const tooLarge = () => new MobileRefusal(413, 'too_large', 'The request is too large.');
+export const companyNotFound = () =>
+  new MobileRefusal(404, 'company_not_found', 'This company is not available to this ERP user.');

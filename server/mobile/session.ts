@@ -22,7 +22,7 @@ import {
   tokenHash,
   verifySignedRequest,
 } from './guard';
-import { loginRequired, MobileRefusal, sendJson } from './replies';
+import { companyNotFound, loginRequired, MobileRefusal, sendJson } from './replies';
 import { signingDomains } from './signed_text';
 
 const _sessionBodyLimit = 2048;
@@ -184,8 +184,7 @@ export function accessibleCompany(context: ServerContext, user: UserRow, company
           )
           .get(companyId, user.id) as CompanyAccess | undefined)
       : undefined;
-  if (!row)
-    throw new MobileRefusal(404, 'company_not_found', 'This company is not available to this ERP user.');
+  if (!row) throw companyNotFound();
   return row;
 }
 
