@@ -87,12 +87,7 @@ export async function createMobileApp(
     done(new MobileRefusal(415, 'unsupported_media_type', 'Requests carry JSON.'), undefined),
   );
 
-  const gate = options.gate;
-  if (gate)
-    app.addHook(
-      'onRequest',
-      guarded((request) => gate(request)),
-    );
+  if (options.gate) app.addHook('onRequest', guarded(options.gate));
 
   app.setNotFoundHandler((_request, reply) =>
     sendJson(reply, 404, {
