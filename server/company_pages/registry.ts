@@ -89,6 +89,42 @@ export class CompanyPageRefusal extends Error {
   }
 }
 
+/** A field of a console action's form (a line of text). */
+export interface ConsoleActionField {
+  key: string;
+  label: string;
+  placeholder?: string;
+}
+
+export interface ConsoleActionContext {
+  db: Database.Database;
+  now: number;
+  /** The form's fields as typed (trimmed); a field left blank is absent. */
+  values: Record<string, string>;
+  switches: SwitchReader;
+}
+
+/**
+ * A button on the console that changes the demo data (raise an approval, change a draft …), so
+ * that a person can see a state of the phone on demand. Also reachable as
+ * `POST /api/actions/<key>` with the field values as a JSON object of strings.
+ */
+export interface ConsoleAction {
+  /** Lowercase letters, digits and "-". */
+  key: string;
+  /** The button text. */
+  label: string;
+  /** The console groups actions under this heading. */
+  group: string;
+  description?: string;
+  fields?: ConsoleActionField[];
+  /** Does the change and returns the sentence the console shows; throw ConsoleActionRefusal to refuse. */
+  run: (ctx: ConsoleActionContext) => string;
+}
+
+/** A console action that cannot be done as asked; the console shows the message. */
+export class ConsoleActionRefusal extends Error {}
+
 export type PageHandler = (ctx: CompanyPageContext) => JsonObject | Promise<JsonObject>;
 export type FileHandler = (ctx: CompanyPageContext) => CompanyFileReply | Promise<CompanyFileReply>;
 export type WriteHandler = (ctx: CompanyWriteContext) => JsonObject | Promise<JsonObject>;
@@ -150,6 +186,8 @@ export class CompanyPageRegistry {
   readonly seeds: { name: string; run: (db: Database.Database) => void }[] = [];
   /** Feature switches shown on the console; read them with ctx.switches.flag(key). */
   readonly switches: PageSwitch[] = [];
+  /** Buttons on the console that change the demo data. */
+  readonly actions: ConsoleAction[] = [];
 
   /** A JSON page under companies/<company>/, e.g. 'today/:key'. */
   get(pathPattern: string, handler: PageHandler): void {
@@ -190,6 +228,14 @@ export class CompanyPageRegistry {
   /** A console switch for a page feature (e.g. whether Ask ERP answers). */
   switch(definition: PageSwitch): void {
     this.switches.push(definition);
+  }
+
+  /** A console button of a page module (see ConsoleAction). Keys must be unique. */
+  action(definition: ConsoleAction): void {
+    if (!/^[a-z0-9-]+$/.test(definition.key)) throw new Error(`Bad console action key: ${definition.key}`);
+    if (this.actions.some((a) => a.key === definition.key))
+      throw new Error(`Duplicate console action: ${definition.key}`);
+    this.actions.push(definition);
   }
 
   matchPage(path: string): RouteMatch<PageHandler> | null {

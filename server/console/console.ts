@@ -14,6 +14,7 @@ import { nowSeconds, type ServerContext } from '../context';
 import type { Db } from '../database';
 import { createSetupCode, decideClaim, codeHost, type OfficeAddress, pendingClaims } from '../mobile/pairing';
 import { sessionIdleSeconds } from '../mobile/guard';
+import { type ConsoleAction, ConsoleActionRefusal } from '../company_pages/registry';
 import { endDeviceSessions, removeDevice } from '../mobile/session';
 import type { DemoAccounts } from '../seed';
 import { organisationHost } from '../settings';
@@ -284,12 +285,32 @@ export async function createConsole(
       switches: context.switches
         .definitions()
         .map((d) => ({ definition: d, value: context.switches.all()[d.key] })),
+      actions: context.registry.actions,
       users: users(),
       organisationAccounts: organisationAccounts(),
       companyPasswords: companyPasswords(),
       notice,
     };
   }
+
+  /** Runs a console action with the given field values; the sentence to show, or a refusal. */
+  function runAction(action: ConsoleAction, given: Record<string, unknown>): { ok: boolean; text: string } {
+    const values: Record<string, string> = {};
+    for (const field of action.fields ?? []) {
+      const value = given[field.key];
+      if (typeof value === 'string' && value.trim() !== '') values[field.key] = value.trim();
+    }
+    try {
+      const text = context.db.transaction(() =>
+        action.run({ db: context.db, now: context.clock(), values, switches: context.switches }),
+      )();
+      return { ok: true, text };
+    } catch (error) {
+      if (error instanceof ConsoleActionRefusal) return { ok: false, text: error.message };
+      throw error;
+    }
+  }
+  const findAction = (key: string) => context.registry.actions.find((a) => a.key === key) ?? null;
 
   const page = (reply: FastifyReply, v: ConsoleView) =>
     reply.code(200).header('content-type', 'text/html; charset=utf-8').send(renderConsole(v));
@@ -312,6 +333,7 @@ export async function createConsole(
       removed: { kind: 'ok', text: 'Phone removed. It has lost ERP access.' },
       ended: { kind: 'ok', text: 'ERP sign-in ended on that phone. It must sign in again.' },
       saved: { kind: 'ok', text: 'Switches saved.' },
+      done: { kind: 'ok', text: query.why ?? 'Done.' },
       gone: { kind: 'error', text: 'That request is no longer waiting. It may have expired.' },
       invalid: { kind: 'error', text: query.why ?? 'That value was not accepted.' },
     };
@@ -358,6 +380,14 @@ export async function createConsole(
       if (problem) return back(reply, { notice: 'invalid', why: problem }, 'switches');
     }
     return back(reply, { notice: 'saved' }, 'switches');
+  });
+
+  app.post('/actions/:key', async (request, reply) => {
+    const { key } = request.params as { key: string };
+    const action = findAction(key);
+    if (action === null) return back(reply, { notice: 'invalid', why: 'No such action.' }, 'actions');
+    const result = runAction(action, request.body as Record<string, unknown>);
+    return back(reply, { notice: result.ok ? 'done' : 'invalid', why: result.text }, 'actions');
   });
 
   // The JSON API.
@@ -431,6 +461,13 @@ export async function createConsole(
       if (problem) return json(reply, 400, { ok: false, message: problem });
     }
     return json(reply, 200, { ok: true, switches: context.switches.all() });
+  });
+  app.post('/api/actions/:key', async (request, reply) => {
+    const { key } = request.params as { key: string };
+    const action = findAction(key);
+    if (action === null) return json(reply, 404, { ok: false, message: 'No such action.' });
+    const result = runAction(action, (request.body ?? {}) as Record<string, unknown>);
+    return json(reply, result.ok ? 200 : 409, { ok: result.ok, message: result.text });
   });
   app.get('/api/users', async (_request, reply) =>
     json(reply, 200, {

@@ -1,5 +1,6 @@
 // The console page, rendered on the server: plain HTML forms, no script, one style sheet.
 
+import type { ConsoleAction } from '../company_pages/registry';
 import type { SwitchDefinition } from '../switches';
 import type { InstallationSettings } from '../settings';
 import type { DeviceView, OrganisationAccountView, SetupCodeView, UserView } from './console';
@@ -16,6 +17,7 @@ export interface ConsoleView {
   claims: PendingClaim[];
   devices: DeviceView[];
   switches: { definition: SwitchDefinition; value: boolean | number | null }[];
+  actions: readonly ConsoleAction[];
   users: UserView[];
   organisationAccounts: OrganisationAccountView[];
   companyPasswords: { name: string; password: string | null }[];
@@ -152,6 +154,37 @@ function switchesSection(v: ConsoleView): string {
   );
 }
 
+function actionsSection(v: ConsoleView): string {
+  if (v.actions.length === 0) return '';
+  const groups = new Map<string, ConsoleAction[]>();
+  for (const action of v.actions) groups.set(action.group, [...(groups.get(action.group) ?? []), action]);
+  const blocks = [...groups]
+    .map(([group, actions]) => {
+      const forms = actions
+        .map((a) => {
+          const fields = (a.fields ?? [])
+            .map(
+              (f) =>
+                `<label class="field"><span class="name">${esc(f.label)}</span>` +
+                `<input type="text" name="${esc(f.key)}"${f.placeholder ? ` placeholder="${esc(f.placeholder)}"` : ''}></label>`,
+            )
+            .join('');
+          const about = a.description ? `<p class="hint">${esc(a.description)}</p>` : '';
+          return (
+            `<form class="action" method="post" action="/actions/${esc(a.key)}">${csrfField(v.token)}` +
+            `${about}${fields}<button type="submit">${esc(a.label)}</button></form>`
+          );
+        })
+        .join('');
+      return `<h3>${esc(group)}</h3>${forms}`;
+    })
+    .join('');
+  return (
+    `<section class="card" aria-labelledby="actions"><h2 id="actions">Demo actions</h2>` +
+    `<p class="hint">Change the demo company's data to see how the phone shows it.</p>${blocks}</section>`
+  );
+}
+
 function usersSection(v: ConsoleView): string {
   const code = (c: string | null) => (c ? `<span class="match">${esc(c)}</span>` : '—');
   const users = v.users
@@ -196,7 +229,7 @@ export function renderConsole(v: ConsoleView): string {
     `<header class="bar"><h1>ERP Server PC</h1><span class="sub">${esc(v.settings.server_name)} · version ${esc(v.settings.server_version)}</span>` +
     `<span class="sub">Installation ${esc(v.settings.installation_id)}</span></header>` +
     `<nav class="crumbs" aria-label="Location">Remote Access → <strong>Manage phones</strong></nav>` +
-    `${notice}<main>${setupSection(v)}${claimsSection(v)}${devicesSection(v)}${switchesSection(v)}${usersSection(v)}</main>` +
+    `${notice}<main>${setupSection(v)}${claimsSection(v)}${devicesSection(v)}${switchesSection(v)}${actionsSection(v)}${usersSection(v)}</main>` +
     `</body></html>`
   );
 }
