@@ -13,9 +13,11 @@ import {
   workspacePage,
 } from './workspace_pages';
 import { workspaceSchemaSql } from './workspace_schema';
+import { registerWriteSwitches } from './write_switches';
 
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
+  registerWriteSwitches(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
