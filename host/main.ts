@@ -30,8 +30,10 @@ export interface PhoneHostStartOptions {
 }
 
 export interface RunningPhoneHost {
-  /** The address to open the app at. */
+  /** The address to open the app at, with this run's secret; another browser may open it too. */
   url: string;
+  /** The host's own address, without the secret: what a page that was let in is served from. */
+  origin: string;
   /** The developer panel, with its token; null without the panel. */
   devPanelUrl: string | null;
   port: number;
@@ -63,7 +65,8 @@ export async function startPhoneHost(options: PhoneHostStartOptions): Promise<Ru
   });
   const port = await server.listen();
   return {
-    url: `${server.origin}/`,
+    url: server.phoneUrl,
+    origin: server.origin,
     devPanelUrl: devPanel ? `${server.origin}/__host/dev?token=${server.devToken}` : null,
     port,
     host,
@@ -124,6 +127,7 @@ function _arguments(argv: string[]): PhoneHostStartOptions {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const running = await startPhoneHost(_arguments(process.argv.slice(2)));
   process.stdout.write(`Phone host: open ${running.url}\n`);
+  process.stdout.write('  (the address carries this run’s secret: without it the host serves nothing)\n');
   if (running.devPanelUrl) process.stdout.write(`Developer panel: ${running.devPanelUrl}\n`);
   const stop = () => {
     void running.close().then(() => process.exit(0));

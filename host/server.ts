@@ -1,6 +1,11 @@
 // Serving the app to the browser that stands in for the phone's WebView: HTTP on 127.0.0.1
 // only, the built app with the host's address and overlay script injected, the bridge and
 // overlay sockets (right Origin and token only), downloads and the developer panel.
+//
+// Loopback is shared by every program and every user of the machine, so nothing of the phone is
+// served to a client that cannot show this run's secret: the printed phone address carries it,
+// opening that address sets a session cookie, and the page, its files and its sockets need the
+// cookie (the sockets also their page's own token).
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +22,17 @@ import type { PhoneHost } from './phone_host';
 const _webDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web');
 const _bridgeProtocol = 'qarn-host.v1';
 const _maxFrame = 80 * 1024 * 1024;
+const _cookie = 'qarn_phone';
+/** Browsers that opened the phone address in this run; the oldest is forgotten beyond this. */
+const _maxBrowsers = 64;
+
+/** What a client without the cookie gets, whatever it asked for. */
+const _openPrintedAddress =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  '<title>QARN ERP phone host</title></head><body style="font-family:sans-serif;margin:2em">' +
+  '<h1>Open the printed phone address</h1><p>This phone host serves the app only to a browser that opened ' +
+  'the phone address it printed when it started. Open that address (it ends in <code>?secret=…</code>) ' +
+  'in this browser.</p></body></html>';
 
 const _types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +59,21 @@ function _sameToken(given: string, expected: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
+function _cookieValue(req: http.IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+/** A page the host served: its overlay screen, its bridge token and the browser it went to. */
+interface _ServedPage {
+  screen: PageScreen;
+  token: string;
+  browser: string;
+}
+
 export interface HostServerOptions {
   host: PhoneHost;
   port: number;
@@ -52,15 +83,18 @@ export interface HostServerOptions {
 }
 
 export class HostServer {
-  readonly token = crypto.randomBytes(32).toString('hex');
+  /** This run's secret, carried by the printed phone address. */
+  readonly secret = crypto.randomBytes(32).toString('hex');
   readonly devToken = crypto.randomBytes(32).toString('hex');
+  /** Session ids of the browsers that opened the phone address, oldest first. */
+  private readonly _browsers = new Set<string>();
   private readonly _server: http.Server;
   private readonly _sockets = new WebSocketServer({
     noServer: true,
     maxPayload: _maxFrame,
     handleProtocols: (protocols) => (protocols.has(_bridgeProtocol) ? _bridgeProtocol : false),
   });
-  private readonly _pages = new Map<string, PageScreen>();
+  private readonly _pages = new Map<string, _ServedPage>();
   private _port = 0;
 
   constructor(private readonly options: HostServerOptions) {
@@ -83,6 +117,11 @@ export class HostServer {
 
   get origin(): string {
     return `http://127.0.0.1:${this._port}`;
+  }
+
+  /** The address to open the phone at: it carries this run's secret. */
+  get phoneUrl(): string {
+    return `${this.origin}/?secret=${this.secret}`;
   }
 
   async close(): Promise<void> {
@@ -122,6 +161,43 @@ export class HostServer {
     return req.headers.host === `127.0.0.1:${this._port}`;
   }
 
+  /** The browser's session id when it carries a cookie of this run, else null. */
+  private _browser(req: http.IncomingMessage): string | null {
+    const id = _cookieValue(req, _cookie);
+    if (id === null || !/^[0-9a-f]{64}$/.test(id)) return null;
+    for (const known of this._browsers) if (_sameToken(id, known)) return known;
+    return null;
+  }
+
+  /** Opening the printed address: a session cookie for this browser, then the clean address. */
+  private _admit(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    if (req.method !== 'GET' || !_sameToken(url.searchParams.get('secret') ?? '', this.secret)) {
+      this._refuse(res);
+      return;
+    }
+    const id = crypto.randomBytes(32).toString('hex');
+    this._browsers.add(id);
+    for (const old of this._browsers) {
+      if (this._browsers.size <= _maxBrowsers) break;
+      this._browsers.delete(old);
+    }
+    url.searchParams.delete('secret');
+    // The fragment (an invite link) stays with the browser across the redirect.
+    res
+      .writeHead(
+        303,
+        this._headers('text/plain; charset=utf-8', {
+          'set-cookie': `${_cookie}=${id}; HttpOnly; SameSite=Strict; Path=/`,
+          location: url.pathname + url.search,
+        }),
+      )
+      .end();
+  }
+
+  private _refuse(res: http.ServerResponse): void {
+    res.writeHead(401, this._headers('text/html; charset=utf-8')).end(_openPrintedAddress);
+  }
+
   private _serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this._rightHost(req)) {
       res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
@@ -129,6 +205,17 @@ export class HostServer {
     }
     const url = new URL(req.url ?? '/', this.origin);
     const route = url.pathname;
+    if (url.searchParams.has('secret')) {
+      this._admit(req, res, url);
+      return;
+    }
+    // The developer panel has its own token; its two static files hold nothing of the phone.
+    const devPanel = route.startsWith('/__host/dev') || route === '/__host/host.css';
+    const browser = devPanel ? null : this._browser(req);
+    if (!devPanel && browser === null) {
+      this._refuse(res);
+      return;
+    }
     if (route.startsWith('/__host/')) {
       this._serveHost(req, res, url);
       return;
@@ -138,7 +225,7 @@ export class HostServer {
       return;
     }
     if (route === '/' || route === '/index.html') {
-      this._servePage(res, 'index.html');
+      this._servePage(res, 'index.html', browser!);
       return;
     }
     if (route === '/favicon.ico' && !fs.existsSync(path.join(this.options.appDir ?? '', 'favicon.ico'))) {
@@ -147,7 +234,7 @@ export class HostServer {
       return;
     }
     if (route === '/gallery.html') {
-      this._servePage(res, 'gallery.html');
+      this._servePage(res, 'gallery.html', browser!);
       return;
     }
     this._serveFile(res, route);
@@ -157,8 +244,8 @@ export class HostServer {
     res.writeHead(404, this._headers('text/plain; charset=utf-8')).end('Not found');
   }
 
-  /** An app page with the bridge address (token, socket, page id) and the overlay script. */
-  private _servePage(res: http.ServerResponse, name: string): void {
+  /** An app page with the bridge address (its own token, socket, page id) and the overlay script. */
+  private _servePage(res: http.ServerResponse, name: string, browser: string): void {
     const appDir = this.options.appDir;
     let html: string;
     try {
@@ -169,9 +256,10 @@ export class HostServer {
       return;
     }
     const page = crypto.randomBytes(16).toString('hex');
-    this._pageScreen(page);
+    const token = crypto.randomBytes(32).toString('hex');
+    this._servedPage(page, token, browser);
     const injected =
-      `<meta name="qarn-host" content="${this.token}" data-bridge="ws://127.0.0.1:${this._port}/__host/bridge" data-page="${page}">` +
+      `<meta name="qarn-host" content="${token}" data-bridge="ws://127.0.0.1:${this._port}/__host/bridge" data-page="${page}">` +
       '<script src="/__host/overlay.js"></script>';
     const at = html.search(/<head[^>]*>/i);
     const out = at >= 0 ? html.replace(/<head[^>]*>/i, (tag) => tag + injected) : injected + html;
@@ -333,24 +421,20 @@ export class HostServer {
     });
   }
 
-  private _pageScreen(page: string): PageScreen {
-    let screen = this._pages.get(page);
-    if (!screen) {
-      screen = new PageScreen(page, (key, value) => this.options.host.setFromScreen(key, value));
-      this._pages.set(page, screen);
-      // Pages that never connect are forgotten after a while.
-      setTimeout(() => {
-        const current = this._pages.get(page);
-        if (
-          current &&
-          !current.connected &&
-          ![...this.options.host.sessions].some((s) => s.screen === current)
-        ) {
-          this._pages.delete(page);
-        }
-      }, 10 * 60_000).unref();
-    }
-    return screen;
+  private _servedPage(page: string, token: string, browser: string): void {
+    const screen = new PageScreen(page, (key, value) => this.options.host.setFromScreen(key, value));
+    this._pages.set(page, { screen, token, browser });
+    // Pages that never connect are forgotten after a while.
+    setTimeout(() => {
+      const current = this._pages.get(page);
+      if (
+        current &&
+        !current.screen.connected &&
+        ![...this.options.host.sessions].some((s) => s.screen === current.screen)
+      ) {
+        this._pages.delete(page);
+      }
+    }, 10 * 60_000).unref();
   }
 
   private _upgrade(req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
@@ -366,18 +450,22 @@ export class HostServer {
       .split(',')
       .map((p) => p.trim());
     const token = offered.find((p) => p.startsWith('token.'))?.slice('token.'.length) ?? '';
-    if (!offered.includes(_bridgeProtocol) || !_sameToken(token, this.token)) {
-      refuse(401);
-      return;
-    }
     const page = url.searchParams.get('page') ?? '';
-    const known = /^[0-9a-f]{32}$/.test(page) ? this._pages.get(page) : undefined;
-    if (!known) {
-      refuse(404);
+    const served = /^[0-9a-f]{32}$/.test(page) ? this._pages.get(page) : undefined;
+    // The browser that was given the page, with that page's own token.
+    const browser = this._browser(req);
+    if (
+      browser === null ||
+      served === undefined ||
+      served.browser !== browser ||
+      !offered.includes(_bridgeProtocol) ||
+      !_sameToken(token, served.token)
+    ) {
+      refuse(401);
     } else if (url.pathname === '/__host/bridge') {
-      this._sockets.handleUpgrade(req, socket, head, (ws) => this._bridge(ws, known));
+      this._sockets.handleUpgrade(req, socket, head, (ws) => this._bridge(ws, served.screen));
     } else if (url.pathname === '/__host/overlay') {
-      this._sockets.handleUpgrade(req, socket, head, (ws) => this._overlay(ws, known));
+      this._sockets.handleUpgrade(req, socket, head, (ws) => this._overlay(ws, served.screen));
     } else {
       refuse(404);
     }

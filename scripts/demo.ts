@@ -53,6 +53,7 @@ const lines = [
   'QARN ERP demo is running.',
   '',
   `  Phone (open in Chromium, 360 × 800):  ${phone.url}`,
+  '    (the address carries this run’s secret; the phone host serves nothing without it)',
   `  Phone developer panel:                ${phone.devPanelUrl}`,
   `  ERP Server PC console:                ${server.consoleUrl}`,
   `  ERP Server mobile interface:          ${server.addresses.office}`,

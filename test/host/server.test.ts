@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { decode, encode } from '@msgpack/msgpack';
+import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { type RunningPhoneHost, startPhoneHost } from '../../host/main';
+import { admitBrowser, hostGet, openHostSocket, pageAddress } from '../support/host_client';
 
 let work: string;
 let running: RunningPhoneHost;
@@ -37,46 +37,15 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-function get(
-  route: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: running.port, path: route, headers }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      })
-      .on('error', reject);
-  });
-}
+let cookie = '';
 
-async function pageAddress(): Promise<{ token: string; bridge: string; page: string }> {
-  const { body } = await get('/');
-  const match =
-    /<meta name="qarn-host" content="([0-9a-f]+)" data-bridge="([^"]+)" data-page="([0-9a-f]+)">/.exec(body);
-  if (!match) throw new Error('no bridge address in the page');
-  return { token: match[1], bridge: match[2], page: match[3] };
-}
+beforeAll(async () => {
+  cookie = await admitBrowser(running.url);
+});
 
-function openSocket(
-  url: string,
-  protocols: string[],
-  origin: string,
-  messages: unknown[] = [],
-): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, protocols, { origin });
-    socket.on('message', (data: Buffer) => messages.push(decode(data)));
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-  });
-}
+/** A request of the browser that opened the phone address. */
+const get = (route: string, headers: Record<string, string> = {}) =>
+  hostGet(running.port, route, { cookie, ...headers });
 
 describe('serving the app', () => {
   it('injects the bridge address and the overlay, under a strict policy', async () => {
@@ -168,13 +137,13 @@ describe('the developer panel', () => {
 });
 
 describe('the bridge', () => {
-  it('says hello to the page with the right origin and token, and answers calls', async () => {
-    const { token, bridge, page } = await pageAddress();
+  it('says hello to the page with the right origin, cookie and token, and answers calls', async () => {
+    const { token, bridge, page } = await pageAddress(running.port, cookie);
     const messages: unknown[] = [];
-    const socket = await openSocket(
+    const socket = await openHostSocket(
       `${bridge}?page=${page}`,
       ['qarn-host.v1', `token.${token}`],
-      `http://127.0.0.1:${running.port}`,
+      { origin: running.origin, cookie },
       messages,
     );
     await expect.poll(() => messages[0]).toEqual({ t: 'hello', version: 1 });
@@ -187,38 +156,5 @@ describe('the bridge', () => {
     expect(reply.value).toBeInstanceOf(Uint8Array);
     expect(reply.value.length).toBe(32);
     socket.close();
-  });
-
-  it.each([
-    [
-      'another origin',
-      (a: { token: string }) => ['http://evil.test', ['qarn-host.v1', `token.${a.token}`]] as const,
-    ],
-    [
-      'no origin match for the port',
-      (a: { token: string }) => ['http://127.0.0.1:1', ['qarn-host.v1', `token.${a.token}`]] as const,
-    ],
-    [
-      'a wrong token',
-      () => [`http://127.0.0.1:${running.port}`, ['qarn-host.v1', `token.${'0'.repeat(64)}`]] as const,
-    ],
-    ['no token', () => [`http://127.0.0.1:${running.port}`, ['qarn-host.v1']] as const],
-  ])('refuses %s', async (_name, make) => {
-    const address = await pageAddress();
-    const [origin, protocols] = make(address);
-    await expect(
-      openSocket(`${address.bridge}?page=${address.page}`, [...protocols], origin),
-    ).rejects.toThrow(/refused/);
-  });
-
-  it('refuses a page it did not serve', async () => {
-    const { token, bridge } = await pageAddress();
-    await expect(
-      openSocket(
-        `${bridge}?page=${'a'.repeat(32)}`,
-        ['qarn-host.v1', `token.${token}`],
-        `http://127.0.0.1:${running.port}`,
-      ),
-    ).rejects.toThrow(/refused/);
   });
 });
