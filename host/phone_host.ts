@@ -1,6 +1,7 @@
 // The phone host: everything the app keeps on the phone or asks of it, reached over one port per
 // running app (the bridge from a page, or an in-process pair in tests).
 
+import type { KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { PhoneNetwork } from './network';
 import { NotificationSchedule, type WatchingApp } from './notifications';
 import { type PhoneScreen, type PinAnswer, type PinRequest, TestScreen } from './phone_screen';
 import { Preferences } from './preferences';
-import { SavedConnection, ScreenLock } from './screen_lock';
+import { type Passed, SavedConnection, ScreenLock } from './screen_lock';
 import { UpdateFiles } from './update_files';
 
 export const protocolVersion = 1;
@@ -61,7 +62,11 @@ export class PhoneHost {
   readonly now: () => number;
   private readonly _trusted: string[];
   private readonly _devcaDir: string;
-  private _unlockedKey: Buffer | null = null;
+  /**
+   * Once the user passed the screen lock in this run, "save" seals to this public key: no
+   * secret is kept for it, and a key put into the lock file later does not receive the record.
+   */
+  private _saveTo: KeyObject | null = null;
   private _invite: string | null = null;
   private readonly _handlers: Record<string, Record<string, Handler>>;
   private readonly _supportEmail: string;
@@ -74,8 +79,8 @@ export class PhoneHost {
     this.network = new PhoneNetwork(options.addressMap ?? {});
     this.preferences = new Preferences(this.dataDir);
     this.deviceKey = new DeviceKey(this.dataDir);
-    this.lock = new ScreenLock({ dataDir: this.dataDir, now: this.now });
     this.savedConnection = new SavedConnection(this.dataDir);
+    this.lock = new ScreenLock({ dataDir: this.dataDir, record: this.savedConnection, now: this.now });
     this.downloads = new Downloads(this.dataDir);
     this.updates = new AppUpdates(this.dataDir, this.preferences, this.network, this.now);
     this.updateFiles = new UpdateFiles(this.updates.folder);
@@ -186,13 +191,18 @@ export class PhoneHost {
     for (const session of [...this.sessions]) session.close();
     this.notifications.close();
     this.updateFiles.closeAll();
-    this._unlockedKey = null;
+    this._saveTo = null;
   }
 
-  private async _pass(session: HostSession, reason: string): Promise<Buffer | null> {
-    const key = await this.lock.pass(session.screen, reason);
-    if (key !== null) this._unlockedKey = key;
-    return key;
+  /** The screen lock; `use` gets the private key for as long as it runs. */
+  private async _pass<T>(
+    session: HostSession,
+    reason: string,
+    use?: (privateKey: KeyObject) => T,
+  ): Promise<Passed<T> | null> {
+    const passed = await this.lock.pass(session.screen, reason, use);
+    if (passed !== null) this._saveTo = passed.publicKey;
+    return passed;
   }
 
   private _channels(): Record<string, Record<string, Handler>> {
@@ -215,9 +225,11 @@ export class PhoneHost {
         unlock: async (_args, session) => {
           if (!this.savedConnection.exists)
             throw new HostPlatformError('no_saved_connection', 'No connection is saved on this phone.');
-          const key = await this._pass(session, 'Unlock your saved QARN ERP connection.');
-          if (key === null) return null;
-          const record = this.savedConnection.read(key);
+          const passed = await this._pass(session, 'Unlock your saved QARN ERP connection.', (key) =>
+            this.savedConnection.read(key),
+          );
+          if (passed === null) return null;
+          const record = passed.value ?? null;
           if (record === null)
             throw new HostPlatformError('unreadable', 'The saved connection could not be read.');
           return record;
@@ -226,9 +238,9 @@ export class PhoneHost {
           if (typeof args !== 'string' || args === '' || args.length > 65_536) {
             throw badArgument('save takes the saved record as JSON text.');
           }
-          if (this._unlockedKey === null)
+          if (this._saveTo === null)
             throw new HostPlatformError('locked', 'Unlock with the screen lock first.');
-          this.savedConnection.save(this._unlockedKey, args);
+          this.savedConnection.save(this._saveTo, args);
           return null;
         },
         forget: () => {

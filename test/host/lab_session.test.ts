@@ -197,3 +197,118 @@ describe('device key', () => {
     expect(failure).toBeInstanceOf(PlatformException);
   });
 });
+
+/**
+ * A phone enrolled before the record was sealed to a public key: its two files as that host
+ * wrote them. scrypt (N = 2^15, r = 8, p = 1) of the PIN unwrapped a random AES-256-GCM data key,
+ * and the data key encrypted the record.
+ */
+function writeEarlierForm(dir: string, pin: string, saved: string, failures = 0): void {
+  const seal = (key: Buffer, plain: Buffer, aad: string) => {
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+    cipher.setAAD(Buffer.from(aad));
+    const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+    return {
+      iv: iv.toString('base64'),
+      tag: cipher.getAuthTag().toString('base64'),
+      data: data.toString('base64'),
+    };
+  };
+  const salt = crypto.randomBytes(16);
+  const dataKey = crypto.randomBytes(32);
+  const wrapKey = crypto.scryptSync(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  const wrapped = seal(wrapKey, dataKey, 'QARN ERP screen lock v1');
+  fs.writeFileSync(
+    path.join(dir, 'screen_lock.json'),
+    JSON.stringify({
+      v: 1,
+      salt: salt.toString('base64'),
+      N: 1 << 15,
+      r: 8,
+      p: 1,
+      iv: wrapped.iv,
+      tag: wrapped.tag,
+      wrapped: wrapped.data,
+      failures,
+      blockedUntil: 0,
+    }),
+    { mode: 0o600 },
+  );
+  fs.writeFileSync(
+    path.join(dir, 'saved_connection.json'),
+    JSON.stringify({ v: 1, ...seal(dataKey, Buffer.from(saved, 'utf8'), 'QARN ERP saved connection v1') }),
+    { mode: 0o600 },
+  );
+}
+
+const readFile = (dir: string, name: string) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
+
+describe('a record saved in the earlier form', () => {
+  it('is read once with the PIN, re-sealed to the new key, and opens from then on', async () => {
+    const dir = folder();
+    writeEarlierForm(dir, '2468', record);
+    let test = await start(dir);
+    expect(await channels.labSession.invokeMethod('has')).toBe(true);
+    test.host.screenLock.respondWith('2468');
+    expect(await channels.labSession.invokeMethod('unlock')).toBe(record);
+
+    const lock = readFile(dir, 'screen_lock.json');
+    const saved = readFile(dir, 'saved_connection.json');
+    expect(lock.v).toBe(2);
+    expect(lock).not.toHaveProperty('wrapped');
+    expect(lock).not.toHaveProperty('legacy');
+    expect(lock.N).toBeGreaterThan(1 << 15);
+    expect(saved.v).toBe(2);
+    expect(Buffer.from(saved.epk, 'base64')).toHaveLength(32);
+
+    await hosts.closeLast();
+    test = await start(dir);
+    test.host.screenLock.respondWith('0000');
+    test.host.screenLock.respondWith('cancel');
+    expect(await channels.labSession.invokeMethod('unlock')).toBeNull();
+    expect(test.host.screenLock.failures).toBe(1);
+    await hosts.closeLast();
+    const later = Date.now() + pinDelayMs(1);
+    test = await start(dir, () => later);
+    test.host.screenLock.respondWith('2468');
+    expect(await channels.labSession.invokeMethod('unlock')).toBe(record);
+  });
+
+  it('loses nothing when the host stops between writing the new lock and re-sealing the record', async () => {
+    const dir = folder();
+    writeEarlierForm(dir, '2468', record);
+    const test = await start(dir);
+    // The record's replacement cannot be written: the move stops half way, as in a crash.
+    fs.mkdirSync(path.join(dir, 'saved_connection.json.tmp'));
+    test.host.screenLock.respondWith('2468');
+    const failure = await channels.labSession.invokeMethod('unlock').catch((error) => error);
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect(readFile(dir, 'screen_lock.json').legacy).toBeDefined();
+    expect(readFile(dir, 'saved_connection.json').v).toBe(1);
+    await hosts.closeLast();
+    fs.rmdirSync(path.join(dir, 'saved_connection.json.tmp'));
+
+    const again = await start(dir);
+    again.host.screenLock.respondWith('2468');
+    expect(await channels.labSession.invokeMethod('unlock')).toBe(record);
+    expect(readFile(dir, 'screen_lock.json')).not.toHaveProperty('legacy');
+    expect(readFile(dir, 'saved_connection.json').v).toBe(2);
+  });
+
+  it('keeps its wrong-PIN count, and is moved on by the screen lock of a new enrolment too', async () => {
+    const dir = folder();
+    writeEarlierForm(dir, '2468', record, 1);
+    const clock = 9_000_000;
+    const test = await start(dir, () => clock);
+    test.host.screenLock.respondWith('cancel');
+    expect(await channels.labSession.invokeMethod('authenticate')).toBe(false);
+    expect(test.host.screenLock.prompts[0].mode).toBe('enter');
+    expect(test.host.screenLock.failures).toBe(1);
+    test.host.screenLock.respondWith('2468');
+    expect(await channels.labSession.invokeMethod('authenticate')).toBe(true);
+    expect(readFile(dir, 'saved_connection.json').v).toBe(2);
+    test.host.screenLock.respondWith('2468');
+    expect(await channels.labSession.invokeMethod('unlock')).toBe(record);
+  });
+});
