@@ -106,7 +106,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     switches,
     registry,
     seal,
-    throttle: new FailureThrottle(),
+    throttle: FailureThrottle.open(db, clock()),
     clock,
   };
 

@@ -3,7 +3,7 @@
 // loopback only, behind the access token printed at start; a JSON API with the same token
 // serves the browser tests.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,9 @@ export interface ConsoleOptions {
 
 export const setupQrPrefix = 'QARN-ERP-SETUP:';
 const _cookie = 'qarn_console';
+/** A console session lasts a working day; then the printed link is needed again. */
+export const consoleSessionSeconds = 8 * 3600;
+const _maxSessions = 100;
 const _css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'console.css'), 'utf8');
 
 export interface SetupCodeView {
@@ -114,6 +117,32 @@ export async function createConsole(
     },
   );
 
+  // The cookie holds a session id of its own, never the console token; forms carry the
+  // session's own form token.
+  const sessions = new Map<string, { form: string; expiresAt: number }>();
+  const sessionOf = new WeakMap<FastifyRequest, { form: string }>();
+  const openSession = () => {
+    const now = context.clock();
+    for (const [id, session] of sessions) if (session.expiresAt <= now) sessions.delete(id);
+    while (sessions.size >= _maxSessions) sessions.delete(sessions.keys().next().value!);
+    const id = randomBytes(32).toString('base64url');
+    sessions.set(id, {
+      form: randomBytes(32).toString('base64url'),
+      expiresAt: now + consoleSessionSeconds * 1000,
+    });
+    return id;
+  };
+  const currentSession = (request: FastifyRequest) => {
+    const id = _cookieValue(request);
+    if (id === undefined) return null;
+    for (const [known, session] of sessions) {
+      if (_sameToken(id, known)) return session.expiresAt > context.clock() ? session : null;
+    }
+    return null;
+  };
+  /** The route that answers, as the router decoded and matched it: never the raw address. */
+  const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? '';
+
   app.addHook('onRequest', async (request, reply) => {
     reply
       .header(
@@ -129,12 +158,12 @@ export async function createConsole(
     if (!/^(127\.0\.0\.1|localhost)(:[0-9]+)?$/.test(host)) {
       return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
     }
-    const url = request.raw.url ?? '/';
-    if (url === '/console.css') return;
+    const route = routeOf(request);
+    if (route === '/console.css') return;
     const bearer = request.headers.authorization?.replace(/^Bearer /, '');
     const headerToken =
       typeof request.headers['x-console-token'] === 'string' ? request.headers['x-console-token'] : undefined;
-    if (url.startsWith('/api/')) {
+    if (route.startsWith('/api/')) {
       if (!_sameToken(bearer ?? headerToken, options.token)) {
         return reply
           .code(401)
@@ -143,8 +172,8 @@ export async function createConsole(
       }
       return;
     }
-    const query = new URL(url, 'http://console').searchParams;
-    if (request.method === 'GET' && query.has('token')) {
+    const query = new URL(request.raw.url ?? '/', 'http://console').searchParams;
+    if (request.method === 'GET' && route === '/' && query.has('token')) {
       if (!_sameToken(query.get('token') ?? '', options.token)) {
         return reply
           .code(401)
@@ -153,23 +182,28 @@ export async function createConsole(
       }
       // Keep the token out of the address bar and history from here on.
       return reply
-        .header('set-cookie', `${_cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=/`)
+        .header(
+          'set-cookie',
+          `${_cookie}=${openSession()}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${consoleSessionSeconds}`,
+        )
         .redirect('/', 303);
     }
-    if (!_sameToken(_cookieValue(request), options.token)) {
+    const session = currentSession(request);
+    if (session === null) {
       return reply
         .code(401)
         .header('content-type', 'text/plain; charset=utf-8')
         .send('Open the console with the link printed when the ERP Server started.');
     }
+    sessionOf.set(request, session);
   });
 
-  // Forms carry the token too: the cookie alone does not prove the page was ours.
+  // Forms carry the session's form token too: the cookie alone does not prove the page was ours.
   app.addHook('preHandler', async (request, reply) => {
-    const url = request.raw.url ?? '/';
-    if (request.method === 'POST' && !url.startsWith('/api/')) {
+    if (request.method === 'POST' && !routeOf(request).startsWith('/api/')) {
       const body = request.body as Record<string, string> | undefined;
-      if (!body || !_sameToken(body.csrf, options.token)) {
+      const form = sessionOf.get(request)?.form;
+      if (!body || form === undefined || !_sameToken(body.csrf, form)) {
         return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
       }
     }
@@ -269,9 +303,9 @@ export async function createConsole(
     return options.accounts.companies.map((c) => ({ name: c.name, password: c.password }));
   }
 
-  function view(notice: ConsoleView['notice'], setupId: number | null): ConsoleView {
+  function view(notice: ConsoleView['notice'], setupId: number | null, form: string): ConsoleView {
     return {
-      token: options.token,
+      token: form,
       loopbackOffice: codeHost(options.officeAddress) === null,
       settings: context.settings,
       now: nowSeconds(context),
@@ -337,7 +371,8 @@ export async function createConsole(
       gone: { kind: 'error', text: 'That request is no longer waiting. It may have expired.' },
       invalid: { kind: 'error', text: query.why ?? 'That value was not accepted.' },
     };
-    return page(reply, view(query.notice ? (notices[query.notice] ?? null) : null, setupId));
+    const form = sessionOf.get(request)?.form ?? '';
+    return page(reply, view(query.notice ? (notices[query.notice] ?? null) : null, setupId, form));
   });
 
   app.post('/add-phone', async (request, reply) => {

@@ -7,6 +7,7 @@ import type { DeviceView, OrganisationAccountView, SetupCodeView, UserView } fro
 import { challengeLifetimeSeconds, type PendingClaim } from '../mobile/pairing';
 
 export interface ConsoleView {
+  /** The form token of this console session (not the console's access token). */
   token: string;
   /** The office address is 127.0.0.1, which the phone takes only without an off-site address. */
   loopbackOffice: boolean;
@@ -41,7 +42,7 @@ function when(seconds: number | null, now: number): string {
   return new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 }
 
-/** Every console form carries the token: the cookie alone does not prove the page was ours. */
+/** Every console form carries the session's form token: the cookie alone does not prove the page was ours. */
 function csrfField(token: string): string {
   return `<input type="hidden" name="csrf" value="${esc(token)}">`;
 }

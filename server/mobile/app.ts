@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TlsMaterial } from '../certificates';
 import { CompanyPageRefusal } from '../company_pages/registry';
 import { nowSeconds, type ServerContext } from '../context';
+import { bodyLimitFor, installBodyLimits, largestBody } from './body_limits';
 import { registerCompanyRoutes } from './companies';
 import { checkAppBuild } from './guard';
+import { JsonBodyError, readJsonObject } from './json_body';
 import { registerPairingRoutes } from './pairing';
 import { MobileRefusal, sendJson, sendRefusal, tooLarge } from './replies';
 import { registerSessionRoutes } from './session';
@@ -18,9 +20,6 @@ export interface MobileAppOptions {
   /** This listener is the off-site relay stand-in. */
   viaRelay?: boolean;
 }
-
-/** Largest body the interface takes at all (an e-mail draft); each route has its own cap too. */
-const _largestBody = 81920;
 
 export type MobileHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
 
@@ -72,7 +71,7 @@ export async function createMobileApp(
     logger: false,
     // A HEAD would pass for the GET it was signed as.
     exposeHeadRoutes: false,
-    bodyLimit: _largestBody,
+    bodyLimit: largestBody,
     routerOptions: { maxParamLength: 2100 },
     return503OnClosing: true,
     forceCloseConnections: true,
@@ -88,6 +87,7 @@ export async function createMobileApp(
   );
 
   if (options.gate) app.addHook('onRequest', guarded(options.gate));
+  installBodyLimits(app);
 
   app.setNotFoundHandler((_request, reply) =>
     sendJson(reply, 404, {
@@ -122,24 +122,31 @@ export async function createMobileApp(
   return app;
 }
 
-/** The request body as a JSON object, or a 400 refusal. */
-export function jsonBody(
-  request: FastifyRequest,
-  limit: number,
-): { bytes: Buffer; value: Record<string, unknown> } {
+/**
+ * The request body's bytes, within the limit of its route: what a signature is checked over
+ * before anything of it is parsed.
+ */
+export function bodyBytes(request: FastifyRequest): Buffer {
   const bytes = request.body;
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
     throw new MobileRefusal(400, 'bad_request', 'The request has no JSON body.');
   }
-  if (bytes.length > limit) throw tooLarge();
-  let value: unknown;
+  if (bytes.length > bodyLimitFor(request)) throw tooLarge();
+  return bytes;
+}
+
+/** Body bytes to a JSON object (read strictly), or a 400 refusal. */
+export function parseBody(bytes: Buffer): Record<string, unknown> {
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    throw new MobileRefusal(400, 'bad_request', 'The request body is not JSON.');
+    return readJsonObject(bytes);
+  } catch (failure) {
+    if (failure instanceof JsonBodyError) throw new MobileRefusal(400, 'bad_request', failure.message);
+    throw failure;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new MobileRefusal(400, 'bad_request', 'The request body is not a JSON object.');
-  }
-  return { bytes, value: value as Record<string, unknown> };
+}
+
+/** An unsigned body (pairing, which carries its own signature): its bytes and its object. */
+export function jsonBody(request: FastifyRequest): { bytes: Buffer; value: Record<string, unknown> } {
+  const bytes = bodyBytes(request);
+  return { bytes, value: parseBody(bytes) };
 }

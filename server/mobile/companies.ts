@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompanyPageContext, CompanyRow, JsonObject, UserRow } from '../company_pages/registry';
 import { nowSeconds, type ServerContext } from '../context';
-import { guarded, jsonBody } from './app';
+import { bodyBytes, guarded, parseBody } from './app';
 import {
   actingUser,
   checkAppBuild,
@@ -199,13 +199,14 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       if (query || (!decision && !_draftPath.test(path))) {
         throw _notFound();
       }
-      const limit = decision ? 4096 : 81920;
-      const { bytes, value } = jsonBody(request, limit);
+      // Within the write's own limit, and signed, before anything of it is parsed.
+      const bytes = bodyBytes(request);
       const signedBy = verifySignedRequest(context, request, {
         domain: decision ? signingDomains.approvalDecision : signingDomains.emailDraft,
         body: bytes,
         digest: true,
       });
+      const value = parseBody(bytes);
       const caller = _caller(context, request, signedBy);
       const [idText, ...rest] = path.slice('/api/mobile/v1/companies/'.length).split('/');
       const company = _companyFor(context, caller, idText);

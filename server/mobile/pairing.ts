@@ -153,7 +153,7 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
       { bodyLimit: _claimBodyLimit },
       guarded((request, reply) => {
         checkAppBuild(context, request);
-        const claim = _readClaim(context, jsonBody(request, _claimBodyLimit).value);
+        const claim = _readClaim(context, jsonBody(request).value);
         return answer(claim, challengeRow(claim.challenge), nowSeconds(context), reply);
       }),
     );

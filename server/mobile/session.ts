@@ -11,7 +11,8 @@ import type { JsonObject, UserRow } from '../company_pages/registry';
 import { nowSeconds, type ServerContext } from '../context';
 import { readProof } from '../organisation/proof';
 import { normaliseRecoveryCode } from '../seed';
-import { guarded, jsonBody } from './app';
+import { bodyBytes, guarded, parseBody } from './app';
+import { bodyLimits } from './body_limits';
 import {
   actingUser,
   checkAppBuild,
@@ -22,10 +23,10 @@ import {
   tokenHash,
   verifySignedRequest,
 } from './guard';
+import { readInteger } from './json_body';
 import { companyNotFound, loginRequired, MobileRefusal, sendJson } from './replies';
 import { signingDomains } from './signed_text';
-
-const _sessionBodyLimit = 2048;
+import { clearedOnSuccess, companyPasswordLimits, erpSignInLimits, erpUserName } from './sign_in_limits';
 /** How long a company stays open after its password was given, within one session. */
 export const companyUnlockSeconds = 12 * 3600;
 
@@ -77,7 +78,7 @@ function _signIn(
   body: Record<string, unknown>,
 ): { status: number; body: JsonObject } {
   _refuseKeys(body, ['username', 'password', 'authenticator_code', 'organisation_proof', 'company_gate']);
-  const username = _text(body, 'username', 80, true)!.trim();
+  const username = erpUserName(_text(body, 'username', 80, true)!);
   const password = _text(body, 'password', 256, true)!;
   const code = _text(body, 'authenticator_code', 32, false)?.trim() ?? null;
   if (username === '') throw new MobileRefusal(400, 'sign_in_details', 'Enter your sign-in details.');
@@ -92,8 +93,8 @@ function _signIn(
   }
 
   const now = context.clock();
-  const keys = [`device:${signedBy.device.id}`, `user:${username.toLowerCase()}`];
-  const wait = context.throttle.waitSeconds(keys, now);
+  const limits = erpSignInLimits(signedBy.device.id, username);
+  const wait = context.throttle.waitSeconds(limits, now);
   if (wait > 0) throw _tooMany(wait);
 
   const user = context.db
@@ -104,7 +105,7 @@ function _signIn(
   const passwordOk =
     verifyPassword(password, user?.password_hash ?? unknownAccountHash) && user !== undefined;
   if (!passwordOk || !user) {
-    context.throttle.fail(keys, now);
+    context.throttle.fail(limits, now);
     throw new MobileRefusal(401, 'invalid_credentials', 'The ERP user ID or password is not correct.');
   }
 
@@ -121,7 +122,7 @@ function _signIn(
       };
     }
     if (!_secondFactor(context, user, code, now)) {
-      context.throttle.fail(keys, now);
+      context.throttle.fail(limits, now);
       return {
         status: 401,
         body: {
@@ -133,7 +134,7 @@ function _signIn(
       };
     }
   }
-  context.throttle.succeed(keys);
+  context.throttle.succeed(clearedOnSuccess(limits));
 
   const token = randomBytes(32).toString('base64url');
   const seconds = Math.floor(now / 1000);
@@ -199,17 +200,18 @@ function _openCompany(
   if (typeof body.password !== 'string' || [...body.password].length > 256) {
     throw new MobileRefusal(400, 'bad_request', 'Enter the company password.');
   }
-  const company = accessibleCompany(context, user, body.company_id);
+  // `1.0` is not company 1: only an integer literal names a company.
+  const company = accessibleCompany(context, user, readInteger(body, 'company_id'));
   const now = context.clock();
   if (company.password_hash !== null) {
-    const keys = [`device:${signedBy.device.id}`, `company:${company.id}`];
-    const wait = context.throttle.waitSeconds(keys, now);
+    const limits = companyPasswordLimits(signedBy.device.id, user.id, company.id);
+    const wait = context.throttle.waitSeconds(limits, now);
     if (wait > 0) throw _tooMany(wait);
     if (!verifyPassword(body.password, company.password_hash)) {
-      context.throttle.fail(keys, now);
+      context.throttle.fail(limits, now);
       throw new MobileRefusal(403, 'company_password_incorrect', 'The company password is not correct.');
     }
-    context.throttle.succeed(keys);
+    context.throttle.succeed(clearedOnSuccess(limits));
   }
   const seconds = Math.floor(now / 1000);
   context.db
@@ -255,15 +257,17 @@ export function endDeviceSessions(context: ServerContext, deviceId: string): num
 export function registerSessionRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post(
     '/api/mobile/v1/session',
-    { bodyLimit: _sessionBodyLimit },
+    { bodyLimit: bodyLimits.session },
     guarded((request, reply) => {
       checkAppBuild(context, request);
-      const { bytes, value: body } = jsonBody(request, _sessionBodyLimit);
+      // Nothing of the body is read before its signature is checked.
+      const bytes = bodyBytes(request);
       const signedBy = verifySignedRequest(context, request, {
         domain: signingDomains.session,
         body: bytes,
         digest: false,
       });
+      const body = parseBody(bytes);
       const action = body.action;
       if (action === undefined) {
         const result = _signIn(context, signedBy, body);

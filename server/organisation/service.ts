@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { hashPassword, unknownAccountHash, verifyPassword } from '../auth/passwords';
 import type { SecretSeal } from '../auth/sealed';
-import { FailureThrottle, tooManyAttemptsText } from '../auth/throttle';
+import { tooManyAttemptsText } from '../auth/throttle';
 import { matchTotp, newTotpSecret } from '../auth/totp';
 import type { TlsMaterial } from '../certificates';
 import type { Clock } from '../context';
@@ -13,6 +13,7 @@ import { type Db, migrate, openDatabase, removeDatabase, runSeeds } from '../dat
 import { ed25519PublicKey, fromBase64url } from '../mobile/signed_text';
 import type { DemoOrganisationAccount } from '../seed';
 import { makeProof, proofLifetimeSeconds } from './proof';
+import { OrganisationSignInLimits } from './sign_in_limits';
 
 const _bodyLimit = 4096;
 const _replyCap = 8192;
@@ -94,7 +95,7 @@ export async function createOrganisationService(
     now,
   );
 
-  const throttle = new FailureThrottle();
+  const limits = OrganisationSignInLimits.open(db, now);
   const secondFactorPending = new Map<string, number>();
   const app = Fastify({
     https: { key: options.tls.keyPem, cert: options.tls.certPem },
@@ -155,12 +156,6 @@ export async function createOrganisationService(
     if (!keyBytes || !ed25519PublicKey(keyBytes)) return refuse(reply);
 
     const nowMs = options.clock();
-    const keys = [`email:${email.toLowerCase()}`, `phone:${phoneKey}`];
-    const wait = throttle.waitSeconds(keys, nowMs);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      return _send(reply, 429, { ok: false, message: tooManyAttemptsText(wait) });
-    }
     const account = db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
       | {
           id: number;
@@ -170,6 +165,12 @@ export async function createOrganisationService(
           totp_last_step: number | null;
         }
       | undefined;
+    const attempt = { accountId: account?.id ?? null, email, phoneKey, source: request.ip };
+    const wait = limits.waitSeconds(attempt, nowMs);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      return _send(reply, 429, { ok: false, message: tooManyAttemptsText(wait) });
+    }
     const passwordOk = verifyPassword(password, account?.password_hash ?? unknownAccountHash);
     const licenceOk = account !== undefined && account.licence.toUpperCase() === licence.trim().toUpperCase();
     // The phone's sign-in screen has one third field: after a second-factor request the code
@@ -179,7 +180,7 @@ export async function createOrganisationService(
     const pendingUntil = secondFactorPending.get(pendingKey) ?? 0;
     const licenceStands = pendingUntil > nowMs && typeof code === 'string' && code.trim() !== '';
     if (!account || !passwordOk || !(licenceOk || licenceStands)) {
-      throttle.fail(keys, nowMs);
+      limits.fail(attempt, nowMs);
       return _send(reply, 401, {
         ok: false,
         message: 'The organisation email, password or licence number is not correct.',
@@ -202,7 +203,7 @@ export async function createOrganisationService(
         account.totp_last_step,
       );
       if (step === null) {
-        throttle.fail(keys, nowMs);
+        limits.fail(attempt, nowMs);
         return _send(reply, 401, {
           ok: false,
           two_factor_required: true,
@@ -212,7 +213,7 @@ export async function createOrganisationService(
       db.prepare('UPDATE accounts SET totp_last_step = ? WHERE id = ?').run(step, account.id);
       secondFactorPending.delete(pendingKey);
     }
-    throttle.succeed(keys);
+    limits.succeed({ ...attempt, accountId: account.id }, nowMs);
     const seconds = Math.floor(nowMs / 1000);
     const proof = makeProof(options.proofKey, {
       v: 1,

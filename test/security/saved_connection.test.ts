@@ -50,8 +50,9 @@ function reachable(root: unknown): { keys: KeyObject[]; bytes: Uint8Array[] } {
       bytes.push(value);
       return;
     }
-    if (value instanceof Map) for (const [k, v] of value) visit(k, depth + 1), visit(v, depth + 1);
-    else if (value instanceof Set) for (const v of value) visit(v, depth + 1);
+    if (value instanceof Map || value instanceof Set) {
+      for (const entry of value) visit(entry, depth + 1);
+    }
     for (const key of Reflect.ownKeys(value)) {
       const descriptor = Object.getOwnPropertyDescriptor(value, key);
       if (descriptor && 'value' in descriptor) visit(descriptor.value, depth + 1);

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   consoleApi,
+  consoleBrowser,
   enrolPhone,
   signed,
   signedInPhone,
@@ -19,7 +20,11 @@ afterAll(async () => {
 });
 
 const base = () => `http://127.0.0.1:${t.server.ports.console}`;
-const cookie = () => `qarn_console=${t.server.consoleToken}`;
+let browser: { cookie: string; form: string };
+beforeAll(async () => {
+  browser = await consoleBrowser(t);
+});
+const cookie = () => browser.cookie;
 
 describe('console access', () => {
   it('turns the printed link into a cookie and drops the token from the address', async () => {
@@ -27,7 +32,7 @@ describe('console access', () => {
     expect(reply.status).toBe(303);
     expect(reply.headers.get('location')).toBe('/');
     expect(reply.headers.get('set-cookie')).toMatch(
-      /^qarn_console=[^;]+; HttpOnly; SameSite=Strict; Path=\/$/,
+      /^qarn_console=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/; Max-Age=28800$/,
     );
   });
 
@@ -86,7 +91,7 @@ describe('adding a phone on the page', () => {
     const added = await fetch(`${base()}/add-phone`, {
       method: 'POST',
       headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ csrf: t.server.consoleToken, include_remote: 'on' }).toString(),
+      body: new URLSearchParams({ csrf: browser.form, include_remote: 'on' }).toString(),
       redirect: 'manual',
     });
     expect(added.status).toBe(303);
@@ -208,7 +213,7 @@ describe('ending the ERP sign-in of one phone', () => {
     const posted = await fetch(`${base()}/devices/${phone.deviceId}/end-sessions`, {
       method: 'POST',
       headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ csrf: t.server.consoleToken }).toString(),
+      body: new URLSearchParams({ csrf: browser.form }).toString(),
       redirect: 'manual',
     });
     expect(posted.status).toBe(303);

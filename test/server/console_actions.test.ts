@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleActionRefusal } from '../../server/company_pages/registry';
-import { startTestServer, type TestServer } from './support';
+import { consoleBrowser, startTestServer, type TestServer } from './support';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -28,7 +28,11 @@ afterAll(async () => {
 });
 
 const base = () => `http://127.0.0.1:${t.server.ports.console}`;
-const cookie = () => `qarn_console=${t.server.consoleToken}`;
+let browser: { cookie: string; form: string };
+beforeAll(async () => {
+  browser = await consoleBrowser(t);
+});
+const cookie = () => browser.cookie;
 const notes = () =>
   (t.server.db.prepare('SELECT text FROM demo_notes').all() as { text: string }[]).map((r) => r.text);
 
@@ -76,7 +80,7 @@ describe('console actions of page modules', () => {
     const posted = await fetch(`${base()}/actions/add-note`, {
       method: 'POST',
       headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ csrf: t.server.consoleToken, text: 'from the page' }).toString(),
+      body: new URLSearchParams({ csrf: browser.form, text: 'from the page' }).toString(),
       redirect: 'manual',
     });
     expect(posted.status).toBe(303);

@@ -121,30 +121,32 @@ describe('ERP sign-in', () => {
     expect(again.status).toBe(401);
   });
 
-  it('slows repeated failures with 429, for the phone and for the user id', async () => {
-    const attacker = await enrolPhone(t, 'Guessing phone');
-    let last = null as Awaited<ReturnType<typeof signed>> | null;
-    for (let i = 0; i < 6; i++) {
-      last = await signed(t, attacker, 'POST', session, { username: 'meera', password: `guess-${i}` });
-    }
-    expect(last!.status).toBe(429);
-    expect(last!.json.error.code).toBe('too_many_attempts');
-    expect(last!.headers['retry-after']).toMatch(/^[0-9]+$/);
-    // Even the right password waits, from another phone too.
-    const other = await signed(t, phone, 'POST', session, { username: 'meera', password: 'Hosur-Stores7' });
-    expect(other.status).toBe(429);
-    t.advance(11 * 60 * 1000);
-    try {
-      const later = await request(t.server.ports.office, 'POST', session, {
+  it('slows repeated failures of a user on one phone with 429, and lets the right password in after the wait', async () => {
+    const attempt = (password: string) =>
+      request(t.server.ports.office, 'POST', session, {
         headers: phone.headers(session, {
-          body: Buffer.from(JSON.stringify({ username: 'meera', password: 'Hosur-Stores7' })),
+          body: Buffer.from(JSON.stringify({ username: 'meera', password })),
           time: Math.floor(t.now() / 1000),
         }),
-        body: JSON.stringify({ username: 'meera', password: 'Hosur-Stores7' }),
+        body: JSON.stringify({ username: 'meera', password }),
       });
-      expect(later.status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await attempt(`guess-${i}`)).status).toBe(401);
+    // The sixth failure makes the next attempt wait a second; while it waits, even the right
+    // password is refused unchecked.
+    expect((await attempt('guess-5')).status).toBe(401);
+    const waiting = await attempt('Hosur-Stores7');
+    expect(waiting.status).toBe(429);
+    expect(waiting.json.error.code).toBe('too_many_attempts');
+    expect(waiting.headers['retry-after']).toBe('1');
+    expect(waiting.json.message).toBe('Too many failed attempts. Wait 1 second, then try again.');
+    t.advance(1000);
+    try {
+      expect((await attempt('Hosur-Stores7')).status).toBe(200);
+      // A success clears the user's own count on that phone.
+      expect((await attempt('guess-6')).status).toBe(401);
+      expect((await attempt('Hosur-Stores7')).status).toBe(200);
     } finally {
-      t.advance(-11 * 60 * 1000);
+      t.advance(-1000);
     }
   });
 });

@@ -270,3 +270,13 @@ export async function signedInPhone(t: TestServer, name?: string): Promise<TestP
   await signIn(t, phone);
   return phone;
 }
+
+/** The administrator's browser on the console: the session cookie the printed link sets, and the page's form token. */
+export async function consoleBrowser(t: TestServer): Promise<{ cookie: string; form: string }> {
+  const opened = await fetch(t.server.consoleUrl, { redirect: 'manual' });
+  const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0];
+  const page = await (await fetch(new URL('/', t.server.consoleUrl), { headers: { cookie } })).text();
+  const form = /<input type="hidden" name="csrf" value="([^"]+)">/.exec(page)?.[1];
+  if (!cookie || !form) throw new Error('the console link did not open the console');
+  return { cookie, form };
+}
