@@ -76,11 +76,6 @@ export class FailureThrottle {
     return Math.ceil(wait / 1000);
   }
 
-  /** Failures so far under the limit (tests and the console). */
-  failures(limit: FailureLimit, now: number): number {
-    return this._row(limit, now)?.failures ?? 0;
-  }
-
   fail(limits: FailureLimit[], now: number): void {
     const upsert = this.db.prepare(
       `INSERT INTO sign_in_failures (key, failures, blocked_until, forget_at) VALUES (?, ?, ?, ?)

@@ -18,7 +18,7 @@ export const organisationRules = {
   /** One account from phones it does not know: slows, with a short ceiling. */
   account: { free: 5, firstWaitMs: 1000, ceilingMs: 2 * _minute, forgetMs: 60 * _minute },
   /** Every failure from phones the accounts do not know. */
-  everyAccount: { free: 100, firstWaitMs: 1000, ceilingMs: _minute, forgetMs: 10 * _minute },
+  everyAccount: { free: 50, firstWaitMs: 1000, ceilingMs: _minute, forgetMs: 10 * _minute },
 } satisfies Record<string, ThrottleRule>;
 
 const _migrations = [
@@ -101,9 +101,5 @@ export class OrganisationSignInLimits {
       )
       .run(attempt.accountId, attempt.phoneKey, Math.floor(now / 1000));
     this.throttle.succeed([this._own(attempt)]);
-  }
-
-  failures(limit: FailureLimit, now: number): number {
-    return this.throttle.failures(limit, now);
   }
 }

@@ -37,11 +37,17 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { registerPages?: (registry: CompanyPageRegistry) => void; dataDir?: string } = {},
+  options: {
+    registerPages?: (registry: CompanyPageRegistry) => void;
+    dataDir?: string;
+    /** A clock that stands still at this time (moved only by `advance`). */
+    frozenAt?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-server-'));
   let offset = 0;
-  const clock = () => Date.now() + offset;
+  const frozenAt = options.frozenAt;
+  const clock = () => (frozenAt ?? Date.now()) + offset;
   const server = await startDemoServer({
     port: 0,
     relayPort: 0,
