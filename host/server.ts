@@ -28,11 +28,14 @@ const _maxBrowsers = 64;
 
 /** What a client without the cookie gets, whatever it asked for. */
 const _openPrintedAddress =
-  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-  '<title>QARN ERP phone host</title></head><body style="font-family:sans-serif;margin:2em">' +
-  '<h1>Open the printed phone address</h1><p>This phone host serves the app only to a browser that opened ' +
-  'the phone address it printed when it started. Open that address (it ends in <code>?secret=…</code>) ' +
-  'in this browser.</p></body></html>';
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>QARN ERP phone host</title></head>' +
+  '<body style="margin:0;font-family:Roboto,system-ui,sans-serif;line-height:1.5;color:#1b1b1f;background:#fbf8ff">' +
+  '<main style="max-width:32rem;margin:0 auto;padding:2rem 1.25rem">' +
+  '<h1 style="font-size:1.5rem;line-height:1.25;font-weight:500;margin:0 0 1rem">Open the printed phone address</h1>' +
+  '<p style="margin:0 0 1rem">This phone host serves the app only to a browser that opened the phone address ' +
+  'it printed when it started.</p><p style="margin:0">Open that address, which ends in ' +
+  '<code style="white-space:nowrap">?secret=…</code>, in this browser.</p></main></body></html>';
 
 const _types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
