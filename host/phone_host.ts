@@ -75,6 +75,8 @@ export class PhoneHost {
   constructor(options: PhoneHostOptions) {
     this.dataDir = options.dataDir;
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+    // A folder made beforehand by someone else's umask is owner-only from now on too.
+    fs.chmodSync(this.dataDir, 0o700);
     this.now = options.now ?? Date.now;
     this.network = new PhoneNetwork(options.addressMap ?? {});
     this.preferences = new Preferences(this.dataDir);
