@@ -185,13 +185,15 @@ export class HostServer {
       this._browsers.delete(old);
     }
     url.searchParams.delete('secret');
+    // Back to this host only: "//name" would be another host's address.
+    const location = `/${url.pathname.replace(/^\/+/, '')}${url.search}`;
     // The fragment (an invite link) stays with the browser across the redirect.
     res
       .writeHead(
         303,
         this._headers('text/plain; charset=utf-8', {
           'set-cookie': `${_cookie}=${id}; HttpOnly; SameSite=Strict; Path=/`,
-          location: url.pathname + url.search,
+          location,
         }),
       )
       .end();

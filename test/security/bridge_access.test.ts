@@ -141,6 +141,13 @@ describe('the printed address', () => {
     expect(page.body).toContain('name="qarn-host"');
   });
 
+  it('sends the browser nowhere but back to this host', async () => {
+    const secret = new URL(running.url).searchParams.get('secret');
+    const reply = await hostGet(running.port, `/.//evil.test/?secret=${secret}`);
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe('/evil.test/');
+  });
+
   it('works again in another browser, which gets its own session', async () => {
     const first = await admitBrowser(running.url);
     const second = await admitBrowser(running.url);
