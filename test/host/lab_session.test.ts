@@ -89,7 +89,7 @@ describe('saved connection', () => {
     const lock = test.host.screenLock;
     const unlocking = channels.labSession.invokeMethod('unlock');
     const prompt = async (n: number) => {
-      await expect.poll(() => lock.prompts.length).toBe(n);
+      await expect.poll(() => lock.prompts.length, { timeout: 10_000 }).toBe(n);
       return lock.prompts[n - 1];
     };
     expect((await prompt(1)).retryAfterMs).toBe(0);

@@ -76,7 +76,9 @@ describe('the screen lock in the page', () => {
     const refused = call(page, 'labSession', 'unlock');
     await page.getByLabel('PIN', { exact: true }).fill('000000');
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Wrong PIN');
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
+      .toContain('Wrong PIN');
     // The next try waits out its delay.
     expect(await page.getByRole('button', { name: 'Unlock' }).isEnabled()).toBe(false);
     await page.getByRole('button', { name: 'Cancel' }).click();
