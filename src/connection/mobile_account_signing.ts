@@ -107,6 +107,25 @@ export class AndroidMobileKey {
   }
 }
 
+/**
+ * Escaped segments must not spell "." or ".." (a server that unescapes before it routes would
+ * climb out of the company) nor hold bytes that are not UTF-8.
+ */
+function _plainSegments(path: string): boolean {
+  if (!path.includes('%')) return true;
+  for (const segment of path.split('/')) {
+    if (!segment.includes('%')) continue;
+    let text: string;
+    try {
+      text = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    if (text === '.' || text === '..') return false;
+  }
+  return true;
+}
+
 export interface SigningOptions {
   clock?: () => Date;
   nonceSource?: () => Uint8Array;
@@ -114,7 +133,10 @@ export interface SigningOptions {
 
 export class MobileAccountSigning {
   static readonly _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-  static readonly _route = /^\/api\/mobile\/v1\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+$/;
+  // A segment may carry "%XX" escapes, so that a text id from a reply (a lot number such as
+  // "L-24/017") stays one segment; the server verifies the path as sent and unescapes after.
+  static readonly _route =
+    /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+$/;
   static readonly _draftRoute =
     /^\/api\/mobile\/v1\/companies\/[1-9][0-9]{0,18}\/outbox\/[1-9][0-9]{0,18}\/draft$/;
   static readonly _approvalRoute =
@@ -147,6 +169,7 @@ export class MobileAccountSigning {
       parsed.hasAuthority ||
       parsed.hasFragment ||
       !MobileAccountSigning._route.test(parsed.path) ||
+      !_plainSegments(parsed.path) ||
       parsed.query.length > _maxQuery
     ) {
       throw new ArgumentError('Invalid mobile document request');

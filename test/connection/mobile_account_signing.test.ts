@@ -89,6 +89,17 @@ describe('read headers', () => {
     );
   });
 
+  it('signs a path whose segment carries escapes as sent, one segment', async () => {
+    const s = signer();
+    const uri = '/api/mobile/v1/companies/3/find/stock-item/12/stock/1/lots/L-24%2F017%20B';
+    const headers = await s.signing._requestHeaders(device, uri);
+    expectSignature(
+      s,
+      `QARN ERP mobile read v1\n["${installation}","${device}","GET","${uri}","${timeText}","${nonceText}"]`,
+      headers.get('X-QARN-Request-Signature')!,
+    );
+  });
+
   it('signs a query of 2048 characters and refuses 2049', async () => {
     const s = signer();
     await expect(
@@ -108,7 +119,12 @@ describe('read headers', () => {
     ['a trailing slash', device, '/api/mobile/v1/companies/'],
     ['a dot segment', device, '/api/mobile/v1/./companies'],
     ['a parent segment', device, '/api/mobile/v1/companies/../session'],
-    ['an escaped character', device, '/api/mobile/v1/find%20x'],
+    ['a broken escape', device, '/api/mobile/v1/find%2'],
+    ['an escape that is not hexadecimal', device, '/api/mobile/v1/find%zz'],
+    ['a raw percent sign', device, '/api/mobile/v1/find%'],
+    ['an escaped parent segment', device, '/api/mobile/v1/companies/3/%2e%2E/4'],
+    ['an escaped dot segment', device, '/api/mobile/v1/companies/%2E/3'],
+    ['an escape that is not UTF-8', device, '/api/mobile/v1/companies/3/lots/%C3'],
     ['a space', device, '/api/mobile/v1/find x'],
     ['another prefix', device, '/api/mobile/v2/companies'],
     ['a scheme and host', device, 'https://10.0.0.5:8443/api/mobile/v1/companies'],
