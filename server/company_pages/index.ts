@@ -13,11 +13,13 @@ import {
   workspacePage,
 } from './workspace_pages';
 import { workspaceSchemaSql } from './workspace_schema';
+import { registerNotificationCounts } from './notification_counts';
 import { registerWriteSwitches } from './write_switches';
 
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerNotificationCounts(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
