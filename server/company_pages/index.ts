@@ -13,6 +13,7 @@ import {
   workspacePage,
 } from './workspace_pages';
 import { workspaceSchemaSql } from './workspace_schema';
+import { registerApprovals } from './approvals';
 import { registerNotificationCounts } from './notification_counts';
 import { registerWriteSwitches } from './write_switches';
 
@@ -20,6 +21,7 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
   registerNotificationCounts(registry);
+  registerApprovals(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {

@@ -5,7 +5,12 @@
 // Seeded items never arrived: a phone has seen them in its first answer.
 
 import type Database from 'better-sqlite3';
-import { type CompanyPageContext, CompanyPageRefusal, type CompanyPageRegistry, type JsonObject } from './registry';
+import {
+  type CompanyPageContext,
+  CompanyPageRefusal,
+  type CompanyPageRegistry,
+  type JsonObject,
+} from './registry';
 import { seedWorkspaceCompany } from './workspace_seed';
 
 export const waitingForReview = 'Waiting for your review';
@@ -60,7 +65,13 @@ const _stillWaiting = {
   alert: `w.kind = 'alert' AND w.unread = 1`,
 } as const;
 
-function _count(db: Database.Database, companyId: number, kind: 'approval' | 'alert', since: number | null, mark: number): number {
+function _count(
+  db: Database.Database,
+  companyId: number,
+  kind: 'approval' | 'alert',
+  since: number | null,
+  mark: number,
+): number {
   if (since === null) {
     const row = db
       .prepare(`SELECT COUNT(*) AS n FROM wk_work_items w WHERE w.company_id = ? AND ${_stillWaiting[kind]}`)
