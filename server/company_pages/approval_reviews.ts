@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { CompanyRow } from './registry';
 import { waitingForReview } from './notification_counts';
-import { seedWorkspaceCompany } from './workspace_seed';
+import { ensureCompanyData } from './company_data';
 
 export interface ApprovalReviewState {
   id: number;
@@ -36,7 +36,7 @@ export const approvalReviews = {
     approvalId: number,
   ): ApprovalReviewState | null {
     if (!Number.isSafeInteger(approvalId)) return null;
-    seedWorkspaceCompany(db, company);
+    ensureCompanyData(db, company);
     const row = db
       .prepare(
         `SELECT w.id, w.title, w.status, COALESCE(r.version, 1) AS version, COALESCE(r.posts_stock, 0) AS posts_stock

@@ -6,14 +6,14 @@ import type Database from 'better-sqlite3';
 import { approvalReviews } from './approval_reviews';
 import { noteArrival, waitingForReview } from './notification_counts';
 import { type CompanyPageRegistry, ConsoleActionRefusal, type ConsoleActionContext } from './registry';
-import { seedWorkspaceCompany } from './workspace_seed';
+import { ensureCompanyData } from './company_data';
 
 export const unreadAlertStatus = 'Unread in ERP';
 
 const _group = 'Approvals and notifications';
 
 interface _Target {
-  company: { id: number; name: string };
+  company: { id: number; name: string; state: string };
   user: { id: number; display_name: string } | null;
 }
 
@@ -44,7 +44,7 @@ function _target(db: Database.Database, values: Record<string, string>): _Target
   } else {
     companyId = 1;
   }
-  const company = db.prepare('SELECT id, name FROM companies WHERE id = ?').get(companyId) as
+  const company = db.prepare('SELECT id, name, state FROM companies WHERE id = ?').get(companyId) as
     | _Target['company']
     | undefined;
   if (!company) throw new ConsoleActionRefusal(`There is no company ${companyId}.`);
@@ -54,7 +54,7 @@ function _target(db: Database.Database, values: Record<string, string>): _Target
   ) {
     throw new ConsoleActionRefusal(_sentence(`${user.display_name} does not work in ${company.name}`));
   }
-  seedWorkspaceCompany(db, company);
+  ensureCompanyData(db, company);
   return { company, user };
 }
 

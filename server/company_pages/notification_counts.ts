@@ -11,7 +11,7 @@ import {
   type CompanyPageRegistry,
   type JsonObject,
 } from './registry';
-import { seedWorkspaceCompany } from './workspace_seed';
+import { ensureCompanyData } from './company_data';
 
 export const waitingForReview = 'Waiting for your review';
 
@@ -91,7 +91,7 @@ function _count(
 export function notificationCountsPage(ctx: CompanyPageContext): JsonObject {
   const since = _since(ctx);
   const db = ctx.db;
-  seedWorkspaceCompany(db, ctx.company);
+  ensureCompanyData(db, ctx.company);
   const mark = _mark(db);
   // A mark from before the data was made afresh counts nothing, and hands the current one back.
   const from = since !== null && since > mark ? mark : since;
