@@ -4,7 +4,7 @@
 // decision taken once, against the revision the phone was shown.
 
 import type Database from 'better-sqlite3';
-import { approvalReviews, approvalReviewsSchemaSql, type ApprovalReviewState } from './approval_reviews';
+import { type ApprovalState, applyDecision, findApproval, waitingStatus } from './approval_reviews';
 import { registerApprovalActions } from './approvals_console';
 import {
   type CompanyPageRegistry,
@@ -13,7 +13,6 @@ import {
   type JsonObject,
 } from './registry';
 import { refuseClosedWrites } from './write_switches';
-import { waitingForReview } from './notification_counts';
 
 export const decisionNoteLimit = 500;
 export const refusalReasonMinimum = 3;
@@ -82,26 +81,25 @@ function _decided(db: Database.Database, companyId: number, approvalId: number):
   );
 }
 
-function _take(ctx: CompanyWriteContext, review: ApprovalReviewState, decision: DecisionBody): JsonObject {
+function _take(ctx: CompanyWriteContext, approval: ApprovalState, decision: DecisionBody): JsonObject {
   const { db, company, user, device, now } = ctx;
-  const postsStock = decision.answer === 'approve' && review.postsStock;
+  const { postedStock } = applyDecision(db, company.id, approval, decision, user.display_name, now);
   db.prepare(
     `INSERT INTO ap_decisions
        (company_id, approval_id, answer, note, revision, user_id, device_id, decided_at, posted_stock)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     company.id,
-    review.id,
+    approval.id,
     decision.answer,
     decision.note,
     decision.revision,
     user.id,
     device.id,
     now,
-    postsStock ? 1 : 0,
+    postedStock ? 1 : 0,
   );
-  approvalReviews.decided(db, company.id, review.id, decision.answer, user.display_name, postsStock);
-  return { ok: true, status: decisionStatus(decision.answer, postsStock) };
+  return { ok: true, status: decisionStatus(decision.answer, postedStock) };
 }
 
 export function approvalDecisionWrite(ctx: CompanyWriteContext): JsonObject {
@@ -111,19 +109,22 @@ export function approvalDecisionWrite(ctx: CompanyWriteContext): JsonObject {
   const { db, company } = ctx;
   // Read, judge and decide in one step: two phones deciding at once cannot both win.
   return db.transaction(() => {
-    const review = approvalReviews.find(db, company, approvalId);
-    if (review === null)
+    const approval = findApproval(db, company, approvalId, ctx.now);
+    if (approval === null)
       throw new CompanyPageRefusal(404, 'work_unavailable', 'This approval is not available to you.');
-    if (review.status !== waitingForReview || _decided(db, company.id, approvalId))
+    if (approval.status !== waitingStatus || _decided(db, company.id, approvalId))
       throw new CompanyPageRefusal(409, 'already_decided', 'This approval has already been decided.');
-    if (review.revision !== decision.revision)
+    // Waiting, but not one the phone can decide (it is decided on the ERP PC).
+    if (approval.review === null)
+      throw new CompanyPageRefusal(404, 'work_unavailable', 'Decide this approval on the ERP PC.');
+    if (approval.review.revision !== decision.revision)
       throw new CompanyPageRefusal(409, 'review_changed', 'This approval changed in the ERP.');
-    return _take(ctx, review, decision);
+    return _take(ctx, approval, decision);
   })();
 }
 
 export function registerApprovals(registry: CompanyPageRegistry): void {
-  registry.migration('approval-decisions-1', decisionsSchemaSql + approvalReviewsSchemaSql);
+  registry.migration('approval-decisions-1', decisionsSchemaSql);
   registry.post('my-work/approval/:id/decision', approvalDecisionWrite);
   registerApprovalActions(registry);
 }

@@ -3,12 +3,17 @@
 // notification), and an open approval changes on the ERP PC (so a phone showing it is stale).
 
 import type Database from 'better-sqlite3';
-import { approvalReviews } from './approval_reviews';
-import { noteArrival, waitingForReview } from './notification_counts';
+import {
+  changeOnThePc,
+  findApproval,
+  raiseApproval as raiseApprovalFor,
+  waitingStatus,
+} from './approval_reviews';
+import { unreadStatus } from './company_data';
+import { quantityText, rupees } from './company_data/texts';
+import { noteArrival } from './notification_counts';
 import { type CompanyPageRegistry, ConsoleActionRefusal, type ConsoleActionContext } from './registry';
 import { ensureCompanyData } from './company_data';
-
-export const unreadAlertStatus = 'Unread in ERP';
 
 const _group = 'Approvals and notifications';
 
@@ -67,74 +72,131 @@ function _for(target: _Target): string {
   return target.user === null ? '' : ` for ${target.user.display_name}`;
 }
 
-const _approvals = [
-  {
-    title: 'Dispatch approval',
-    reference: (n: number) => `PL/26-27/${String(700 + n).padStart(4, '0')}`,
-    summary: 'Bharat Forge – Mundhwa · 8 pallets · credit limit exceeded by ₹1,12,500',
-    postsStock: false,
-  },
-  {
-    title: 'Stock count adjustment',
-    reference: (n: number) => `SC/26-27/${String(40 + n).padStart(4, '0')}`,
-    summary: 'Main stores · 14 lines counted · 3 differences worth ₹18,240',
-    postsStock: true,
-  },
-  {
-    title: 'Price exception',
-    reference: (n: number) => `SO/26-27/${String(260 + n).padStart(4, '0')}`,
-    summary: 'Mahindra & Mahindra – Chakan · Flywheel 350 mm at ₹4,610 against list ₹4,820',
-    postsStock: false,
-  },
-];
-
-const _alerts = [
-  { title: 'Stock below reorder level', summary: 'Ferro-silicon · 380 kg left in Main stores' },
-  { title: 'Payment overdue', summary: 'Escorts Kubota · bill 3402 overdue by 12 days · ₹6,82,400' },
-  { title: 'Quality hold', summary: 'Batch PB-2611-052 · hardness below limit on 4 samples' },
-];
-
 function _count(db: Database.Database, companyId: number, kind: string): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = ? AND kind = ?')
-      .get(companyId, kind) as {
-      n: number;
-    }
-  ).n;
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = ? AND kind = ?')
+    .get(companyId, kind) as { n: number };
+  return row.n;
+}
+
+interface _AlertBody {
+  title: string;
+  reference: string | null;
+  summary: string;
+  target: { kind: string; id: number } | null;
+}
+
+/** What a new alert can say, each from the records as they stand; the n-th alert picks in turn. */
+function _alertBodies(db: Database.Database, companyId: number, n: number): _AlertBody[] {
+  const low = db
+    .prepare(
+      `SELECT i.id, i.code, i.name, i.unit, i.reorder_level,
+              COALESCE((SELECT SUM(l.remaining) FROM wk_lots l WHERE l.company_id = i.company_id AND l.item_id = i.id), 0) AS stock
+       FROM wk_items i WHERE i.company_id = ? AND i.reorder_level > 0 ORDER BY i.id`,
+    )
+    .all(companyId) as {
+    id: number;
+    code: string;
+    name: string;
+    unit: string;
+    reorder_level: number;
+    stock: number;
+  }[];
+  const short = low.filter((r) => r.stock < r.reorder_level);
+  const overdue = db
+    .prepare(
+      `SELECT x.number, x.order_id, x.days_ago - x.due_days AS late, x.taxable_paise + x.tax_paise AS total,
+              c.name AS customer, o.number AS order_number
+       FROM wk_invoices x JOIN wk_sales_orders o ON o.company_id = x.company_id AND o.id = x.order_id
+       JOIN wk_customers c ON c.company_id = o.company_id AND c.id = o.customer_id
+       WHERE x.company_id = ? AND x.days_ago > x.due_days
+         AND NOT EXISTS (SELECT 1 FROM wk_customer_receipts r WHERE r.company_id = x.company_id AND r.invoice_id = x.id)
+       ORDER BY x.days_ago, x.id`,
+    )
+    .all(companyId) as {
+    number: string;
+    order_id: number;
+    late: number;
+    total: number;
+    customer: string;
+    order_number: string;
+  }[];
+  const bodies: _AlertBody[] = [];
+  if (short.length > 0) {
+    const r = short[n % short.length];
+    bodies.push({
+      title: 'Stock below reorder level',
+      reference: r.code,
+      summary: `${r.name} · ${quantityText(r.stock, r.unit)} left, reorder at ${quantityText(r.reorder_level, r.unit)}`,
+      target: { kind: 'stock-item', id: r.id },
+    });
+  }
+  if (overdue.length > 0) {
+    const r = overdue[n % overdue.length];
+    bodies.push({
+      title: 'Bill overdue',
+      reference: r.order_number,
+      summary: `${r.customer} · bill ${r.number}, ${rupees(r.total)}, overdue by ${r.late === 1 ? '1 day' : `${r.late} days`}`,
+      target: { kind: 'sales-order', id: r.order_id },
+    });
+  }
+  bodies.push({
+    title: 'Machine service due',
+    reference: null,
+    summary: 'Shot blaster SB-1 · service due this week',
+    target: null,
+  });
+  return bodies;
 }
 
 export function raiseApproval(ctx: ConsoleActionContext): string {
   const target = _target(ctx.db, ctx.values);
-  const n = _count(ctx.db, target.company.id, 'approval');
-  const template = _approvals[n % _approvals.length];
-  const reference = template.reference(n);
-  const id = approvalReviews.raise(ctx.db, target.company.id, {
-    title: template.title,
-    reference,
-    summary: template.summary,
-    postsStock: template.postsStock,
-  });
-  noteArrival(ctx.db, target.company.id, 'approval', id, ctx.now);
+  const raised = raiseApprovalFor(ctx.db, target.company, ctx.now);
+  if (raised === null) {
+    throw new ConsoleActionRefusal(
+      _sentence(`No packed dispatch or counted stock count is left to approve in ${target.company.name}`),
+    );
+  }
+  noteArrival(ctx.db, target.company.id, 'approval', raised.id, ctx.now);
   return _sentence(
-    `Approval ${id} (${template.title} · ${reference}) is waiting${_for(target)} in ${target.company.name}`,
+    `Approval ${raised.id} (${raised.title} · ${raised.reference}) is waiting${_for(target)} in ${target.company.name}`,
   );
 }
 
 export function raiseAlert(ctx: ConsoleActionContext): string {
   const target = _target(ctx.db, ctx.values);
   const db = ctx.db;
-  const template = _alerts[_count(db, target.company.id, 'alert') % _alerts.length];
+  const companyId = target.company.id;
+  const n = _count(db, companyId, 'alert');
+  const bodies = _alertBodies(db, companyId, n);
+  const body = bodies[n % bodies.length];
   const top = db
     .prepare('SELECT COALESCE(MAX(id), 0) AS top FROM wk_work_items WHERE company_id = ?')
-    .get(target.company.id) as { top: number };
+    .get(companyId) as {
+    top: number;
+  };
+  // Alert numbers grow with time, as the ERP numbers them.
   const id = top.top + 1;
   db.prepare(
-    `INSERT INTO wk_work_items (company_id, id, kind, title, record_reference, packing_reference, summary, status, unread, days_ago)
-     VALUES (?, ?, 'alert', ?, NULL, NULL, ?, ?, 1, 0)`,
-  ).run(target.company.id, id, template.title, template.summary, unreadAlertStatus);
-  noteArrival(db, target.company.id, 'alert', id, ctx.now);
-  return _sentence(`Alert ${id} (${template.title}) is unread${_for(target)} in ${target.company.name}`);
+    `INSERT INTO wk_work_items
+       (company_id, id, kind, title, record_reference, packing_reference, summary, status, unread, days_ago, target_kind, target_id)
+     VALUES (?, ?, 'alert', ?, ?, NULL, ?, ?, 1, 0, ?, ?)`,
+  ).run(
+    companyId,
+    id,
+    body.title,
+    body.reference,
+    body.summary,
+    unreadStatus,
+    body.target?.kind ?? null,
+    body.target?.id ?? null,
+  );
+  const d = new Date(ctx.now);
+  db.prepare(
+    `INSERT INTO wk_work_item_details (company_id, kind, id, recorded_minute) VALUES (?, 'alert', ?, ?)`,
+  ).run(companyId, id, d.getHours() * 60 + d.getMinutes());
+  noteArrival(db, companyId, 'alert', id, ctx.now);
+  return _sentence(`Alert ${id} (${body.title}) is unread${_for(target)} in ${target.company.name}`);
 }
 
 export function changeApproval(ctx: ConsoleActionContext): string {
@@ -151,18 +213,20 @@ export function changeApproval(ctx: ConsoleActionContext): string {
         `SELECT id FROM wk_work_items WHERE company_id = ? AND kind = 'approval' AND status = ?
          ORDER BY days_ago, id DESC LIMIT 1`,
       )
-      .get(target.company.id, waitingForReview) as { id: number } | undefined;
+      .get(target.company.id, waitingStatus) as { id: number } | undefined;
     if (!newest)
       throw new ConsoleActionRefusal(_sentence(`No approval is waiting in ${target.company.name}`));
     approvalId = newest.id;
   }
-  const review = approvalReviews.find(db, target.company, approvalId);
-  if (review === null)
+  const approval = findApproval(db, target.company, approvalId, ctx.now);
+  if (approval === null)
     throw new ConsoleActionRefusal(_sentence(`There is no approval ${approvalId} in ${target.company.name}`));
-  if (review.status !== waitingForReview)
-    throw new ConsoleActionRefusal(`Approval ${approvalId} is no longer waiting (${review.status}).`);
-  const revision = approvalReviews.changed(db, target.company.id, approvalId);
-  return `Approval ${approvalId} (${review.title}) changed on the ERP PC; it is now at revision ${revision}.`;
+  if (approval.status !== waitingStatus)
+    throw new ConsoleActionRefusal(`Approval ${approvalId} is no longer waiting (${approval.status}).`);
+  const change = changeOnThePc(db, target.company.id, approval);
+  if (change === null)
+    throw new ConsoleActionRefusal(`Approval ${approvalId} (${approval.title}) is decided on the PC only.`);
+  return `Approval ${approvalId} (${approval.title}) changed on the ERP PC: ${change}.`;
 }
 
 export function registerApprovalActions(registry: CompanyPageRegistry): void {

@@ -11,9 +11,9 @@ import {
   type CompanyPageRegistry,
   type JsonObject,
 } from './registry';
-import { ensureCompanyData } from './company_data';
-
-export const waitingForReview = 'Waiting for your review';
+import { ensureCompanyData, unreadStatus } from './company_data';
+import { alertReadState } from './demo_states';
+import { waitingStatus } from './records/approval_review';
 
 export const notificationSchemaSql = `
 CREATE TABLE IF NOT EXISTS nt_arrivals (
@@ -59,33 +59,44 @@ function _since(ctx: CompanyPageContext): number | null {
   return Number(text);
 }
 
-// Items that still wait: an approval waiting for review, an alert not yet read.
-const _stillWaiting = {
-  approval: `w.kind = 'approval' AND w.status = '${waitingForReview}'`,
-  alert: `w.kind = 'alert' AND w.unread = 1`,
-} as const;
-
-function _count(
+function _waitingApprovals(
   db: Database.Database,
   companyId: number,
-  kind: 'approval' | 'alert',
   since: number | null,
   mark: number,
 ): number {
   if (since === null) {
     const row = db
-      .prepare(`SELECT COUNT(*) AS n FROM wk_work_items w WHERE w.company_id = ? AND ${_stillWaiting[kind]}`)
-      .get(companyId) as { n: number };
+      .prepare(
+        "SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = ? AND kind = 'approval' AND status = ?",
+      )
+      .get(companyId, waitingStatus) as { n: number };
     return row.n;
   }
   const row = db
     .prepare(
       `SELECT COUNT(DISTINCT a.item_id) AS n FROM nt_arrivals a
-       JOIN wk_work_items w ON w.company_id = a.company_id AND w.kind = a.kind AND w.id = a.item_id
-       WHERE a.company_id = ? AND a.kind = ? AND a.seq > ? AND a.seq <= ? AND ${_stillWaiting[kind]}`,
+       JOIN wk_work_items w ON w.company_id = a.company_id AND w.kind = 'approval' AND w.id = a.item_id
+       WHERE a.company_id = ? AND a.kind = 'approval' AND a.seq > ? AND a.seq <= ? AND w.status = ?`,
     )
-    .get(companyId, kind, since, mark) as { n: number };
+    .get(companyId, since, mark, waitingStatus) as { n: number };
   return row.n;
+}
+
+/** Unread alerts as the phone sees them, the console's choice of unread alerts included. */
+function _unreadAlerts(ctx: CompanyPageContext, since: number | null, mark: number): number {
+  const { db } = ctx;
+  const companyId = ctx.company.id;
+  const read = alertReadState(db, companyId, ctx.switches);
+  if (since === null) return read.unread;
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT w.id, w.status FROM nt_arrivals a
+       JOIN wk_work_items w ON w.company_id = a.company_id AND w.kind = 'alert' AND w.id = a.item_id
+       WHERE a.company_id = ? AND a.kind = 'alert' AND a.seq > ? AND a.seq <= ?`,
+    )
+    .all(companyId, since, mark) as { id: number; status: string }[];
+  return rows.filter((row) => read.status(row.id, row.status) === unreadStatus).length;
 }
 
 export function notificationCountsPage(ctx: CompanyPageContext): JsonObject {
@@ -97,8 +108,8 @@ export function notificationCountsPage(ctx: CompanyPageContext): JsonObject {
   const from = since !== null && since > mark ? mark : since;
   return {
     checked_at: mark,
-    approvals: _count(db, ctx.company.id, 'approval', from, mark),
-    alerts: _count(db, ctx.company.id, 'alert', from, mark),
+    approvals: _waitingApprovals(db, ctx.company.id, from, mark),
+    alerts: _unreadAlerts(ctx, from, mark),
   };
 }
 

@@ -2,7 +2,6 @@
 // requests, and the console buttons that raise and change work.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { approvalReviews } from '../../server/company_pages/approval_reviews';
 import { registerCompanyPages } from '../../server/company_pages';
 import {
   consoleApi,
@@ -43,15 +42,26 @@ function decide(id: number, body: unknown, company = 1) {
   });
 }
 
-/** Raises an approval on the console and answers its number and current revision. */
-async function raised(values: Record<string, string> = {}): Promise<{ id: number; revision: string }> {
+const workItem = (id: number, company = 1) =>
+  signed(t, phone, 'GET', `/api/mobile/v1/companies/${company}/my-work/approval/${id}`);
+
+/** The review the phone is shown for an approval, read as the phone reads it. */
+async function reviewOf(id: number, company = 1) {
+  const reply = await workItem(id, company);
+  expect(reply.status).toBe(200);
+  return reply.json.decision_review ?? null;
+}
+
+/** Raises an approval on the console and answers its number and the revision the phone sees. */
+async function raised(
+  values: Record<string, string> = {},
+): Promise<{ id: number; revision: string; postsStock: boolean }> {
   const reply = await consoleApi(t, 'POST', '/api/actions/raise-approval', values);
   expect(reply.status).toBe(200);
   const id = Number(/^Approval (\d+) /.exec(reply.json.message)?.[1]);
-  const company = Number(values.company ?? 1);
-  const review = approvalReviews.find(t.server.db, { id: company }, id);
-  if (review === null) throw new Error(`approval ${id} not found`);
-  return { id, revision: review.revision };
+  const review = await reviewOf(id, Number(values.company ?? 1));
+  if (review === null) throw new Error(`approval ${id} has no review`);
+  return { id, revision: review.revision, postsStock: review.posts_stock === true };
 }
 
 function decisions(id: number, company = 1): number {
@@ -71,6 +81,13 @@ function statusOf(id: number, company = 1): string {
 }
 
 describe('deciding an approval', () => {
+  let shared: { id: number; revision: string } | undefined;
+  /** One approval of the second company for the refusals: none of them decides it. */
+  async function sharedApproval() {
+    if (shared === undefined) shared = await raised({ company: '2' });
+    return shared;
+  }
+
   it('approves once: the status comes back, the approval stops waiting, a second decision is refused', async () => {
     const { id, revision } = await raised({ user: 'rohan' });
     const first = await decide(id, { answer: 'approve', note: '', revision });
@@ -94,24 +111,60 @@ describe('deciding an approval', () => {
     expect(row).toEqual({ answer: 'refuse', note: 'Short by 3 pallets' });
   });
 
-  it('an approval that posts stock says so when approved', async () => {
-    let stock: { id: number; revision: string } | null = null;
-    for (let i = 0; i < 3 && stock === null; i++) {
-      const next = await raised();
-      if (approvalReviews.find(t.server.db, { id: 1 }, next.id)?.postsStock) stock = next;
-    }
-    expect(stock).not.toBeNull();
-    const reply = await decide(stock!.id, {
+  it('a stock count approved posts the counted stock, and says so', async () => {
+    // The seeded stock count adjustment waiting for review.
+    const review = await reviewOf(16);
+    expect(review.posts_stock).toBe(true);
+    const count = { id: 16, revision: review.revision };
+    const target = t.server.db
+      .prepare("SELECT target_id FROM wk_work_items WHERE company_id = 1 AND kind = 'approval' AND id = ?")
+      .get(count.id) as { target_id: number };
+    const line = t.server.db
+      .prepare(
+        `SELECT l.item_id, v.godown_id, l.counted - (l.snapshot + l.production - l.consumption) AS difference
+         FROM wk_stock_count_lines l JOIN wk_stores_vouchers v ON v.company_id = l.company_id AND v.kind = 'stock-count' AND v.id = l.count_id
+         WHERE l.company_id = 1 AND l.count_id = ? AND l.counted IS NOT NULL
+           AND l.counted <> l.snapshot + l.production - l.consumption LIMIT 1`,
+      )
+      .get(target.target_id) as { item_id: number; godown_id: number; difference: number };
+    const stock = () =>
+      (
+        t.server.db
+          .prepare(
+            'SELECT COALESCE(SUM(remaining), 0) AS q FROM wk_lots WHERE company_id = 1 AND item_id = ? AND godown_id = ?',
+          )
+          .get(line.item_id, line.godown_id) as { q: number }
+      ).q;
+    const before = stock();
+    const reply = await decide(count.id, {
       answer: 'approve',
       note: 'Counted twice',
-      revision: stock!.revision,
+      revision: count.revision,
     });
     expect(reply.json.status).toBe('Approved in ERP · stock adjustment posted');
+    expect(stock() - before).toBeCloseTo(Math.max(line.difference, -before), 6);
+    const voucher = t.server.db
+      .prepare(
+        "SELECT status FROM wk_stores_vouchers WHERE company_id = 1 AND kind = 'stock-count' AND id = ?",
+      )
+      .get(target.target_id) as { status: string };
+    expect(voucher.status).toBe('Posted');
+  });
+
+  it('a decided approval shows its decision and no review any more', async () => {
+    const { id, revision } = await raised();
+    await decide(id, { answer: 'refuse', note: 'Customer asked to hold it', revision });
+    const page = await workItem(id);
+    expect(page.json.status).toBe('Refused');
+    expect(page.json.decision_review).toBeUndefined();
+    expect(page.json.decision_message).toBe(
+      'Refused on the phone by Rohan Kulkarni. Reason: Customer asked to hold it',
+    );
   });
 
   it('a replayed signed decision is refused, and decides nothing twice', async () => {
     const { id, revision } = await raised();
-    const body = Buffer.from(JSON.stringify({ answer: 'approve', note: '', revision }));
+    const body = Buffer.from(JSON.stringify({ answer: 'refuse', note: 'Hold for now', revision }));
     const headers = phone.headers(decisionPath(id), { body, domain: domains.decision, digest: true });
     const send = () => request(t.server.ports.office, 'POST', decisionPath(id), { headers, body });
     expect((await send()).status).toBe(200);
@@ -123,22 +176,29 @@ describe('deciding an approval', () => {
   it('two phones deciding at once: one wins, the other is told it is decided', async () => {
     const { id, revision } = await raised();
     const replies = await Promise.all([
-      decide(id, { answer: 'approve', note: '', revision }),
       decide(id, { answer: 'refuse', note: 'No stock', revision }),
+      decide(id, { answer: 'refuse', note: 'No vehicle', revision }),
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(decisions(id)).toBe(1);
   });
 
-  it('a change made on the PC makes the revision the phone saw stale', async () => {
+  it('a change made on the PC makes the revision the phone saw stale, and shows on the phone', async () => {
     const { id, revision } = await raised();
+    const before = await reviewOf(id);
     const changed = await consoleApi(t, 'POST', '/api/actions/change-approval', { approval: String(id) });
     expect(changed.status).toBe(200);
+    expect(changed.json.message).toMatch(
+      new RegExp(`^Approval ${id} \\(.+\\) changed on the ERP PC: .+\\.$`),
+    );
     const stale = await decide(id, { answer: 'approve', note: '', revision });
     expect([stale.status, stale.json.error.code]).toEqual([409, 'review_changed']);
-    const current = approvalReviews.find(t.server.db, { id: 1 }, id)!.revision;
-    expect(current).not.toBe(revision);
-    expect((await decide(id, { answer: 'approve', note: '', revision: current })).status).toBe(200);
+    const after = await reviewOf(id);
+    expect(after.revision).not.toBe(revision);
+    expect(JSON.stringify(after.document)).not.toBe(JSON.stringify(before.document));
+    expect(
+      (await decide(id, { answer: 'refuse', note: 'Not this week', revision: after.revision })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -168,31 +228,31 @@ describe('deciding an approval', () => {
       'bad_decision',
     ],
   ])('%s is refused with its code and decides nothing', async (_name, template, status, code) => {
-    const { id, revision } = await raised();
+    const { id, revision } = await sharedApproval();
     const body = { ...template } as Record<string, unknown>;
     if (body.revision === '*') body.revision = revision;
-    const reply = await decide(id, body);
+    const reply = await decide(id, body, 2);
     expect([reply.status, reply.json.error?.code]).toEqual([status, code]);
     expect(reply.json.ok).toBe(false);
-    expect(decisions(id)).toBe(0);
-    expect(statusOf(id)).toBe('Waiting for your review');
+    expect(decisions(id, 2)).toBe(0);
+    expect(statusOf(id, 2)).toBe('Waiting for your review');
   });
 
   it('takes a note of 500 characters, counted as characters', async () => {
     const { id, revision } = await raised();
-    const reply = await decide(id, { answer: 'approve', note: '₹'.repeat(500), revision });
+    const reply = await decide(id, { answer: 'refuse', note: '₹'.repeat(500), revision });
     expect(reply.status).toBe(200);
   });
 
   it('refuses a body over the size limit, and one signed as a read', async () => {
-    const { id, revision } = await raised();
-    const big = await decide(id, { answer: 'approve', note: '', revision, pad: 'x'.repeat(4100) });
+    const { id, revision } = await sharedApproval();
+    const big = await decide(id, { answer: 'approve', note: '', revision, pad: 'x'.repeat(4100) }, 2);
     expect([big.status, big.json.error.code]).toEqual([413, 'too_large']);
     const asRead = await signed(
       t,
       phone,
       'POST',
-      decisionPath(id),
+      decisionPath(id, 2),
       { answer: 'approve', note: '', revision },
       {
         domain: domains.read,
@@ -200,12 +260,13 @@ describe('deciding an approval', () => {
       },
     );
     expect([asRead.status, asRead.json.error.code]).toEqual([403, 'bad_signature']);
-    expect(decisions(id)).toBe(0);
+    expect(decisions(id, 2)).toBe(0);
   });
 
   it.each([
-    ['an approval that does not exist', 9999],
+    ['an approval that does not exist', 99999],
     ['a request of the user, which is not an approval', 14],
+    ['an approval decided on the ERP PC only (a batch release)', 12],
   ])('refuses %s as unavailable', async (_name, id) => {
     const reply = await decide(id, { answer: 'approve', note: '', revision: `${id}.1` });
     expect([reply.status, reply.json.error.code]).toEqual([404, 'work_unavailable']);
@@ -221,7 +282,7 @@ describe('deciding an approval', () => {
     expect([reply.status, reply.json.error.code]).toEqual([status, code]);
     expect(decisions(id)).toBe(0);
     await consoleApi(t, 'POST', '/api/switches', { [key]: false });
-    expect((await decide(id, { answer: 'approve', note: '', revision })).status).toBe(200);
+    expect((await decide(id, { answer: 'refuse', note: 'After the update', revision })).status).toBe(200);
   });
 });
 
@@ -307,6 +368,25 @@ describe('console buttons', () => {
     expect(reply.json.message).toMatch(
       /^Approval \d+ \(.+ · .+\) is waiting for Meera Iyer in Deccan Precision Castings Pvt\. Ltd\.$/,
     );
+  });
+
+  it('raises approvals about records waiting for one, each record once, until none is left', async () => {
+    const references: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const reply = await consoleApi(t, 'POST', '/api/actions/raise-approval', { company: '4' });
+      if (reply.status !== 200) {
+        expect(reply.json.message).toBe(
+          'No packed dispatch or counted stock count is left to approve in Kaveri Forge Components Pvt. Ltd.',
+        );
+        break;
+      }
+      references.push(/ · (.+)\) is waiting/.exec(reply.json.message)![1]);
+    }
+    expect(references.length).toBeGreaterThan(1);
+    expect(references.length).toBeLessThan(20);
+    expect(new Set(references).size).toBe(references.length);
+    expect(references.some((r) => r.startsWith('PL/'))).toBe(true);
+    expect(references.some((r) => r.startsWith('SC/'))).toBe(true);
   });
 
   it('refuses to change an approval that no longer waits', async () => {
