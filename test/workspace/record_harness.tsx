@@ -28,6 +28,7 @@ export function useRecordHarness(): void {
 
 export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
   const reads: Read[] = [];
+  const uris: string[] = [];
   const navigator = new NavigatorState();
   const origin = { reloads: 0, mounted: true };
   navigator.setRoot(new PageRoute(() => <div className="test-origin">origin page</div>));
@@ -35,6 +36,7 @@ export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumen
   const workspace = new ConnectedWorkspace({
     companyId: 7,
     get: async (uri) => {
+      uris.push(uri);
       const read = parseCompanyUri(uri);
       reads.push(read);
       const reply = await fixture(read);
@@ -91,6 +93,7 @@ export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumen
     context,
     origin,
     reads,
+    uris,
     documents,
     top,
     topElement,

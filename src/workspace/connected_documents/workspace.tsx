@@ -106,11 +106,14 @@ export class ConnectedWorkspace {
 
   /** My Work; when it closes, the opener's counters and lists are loaded afresh. */
   async _openWork(context: ScreenContext): Promise<void> {
+    // Its items open next: fetch their page while the list loads.
+    _workItems.preload();
     await context.navigator.push(() => <MyWorkPage workspace={this} />, { name: 'my-work' });
     if (context.mounted) reloadOf(context);
   }
 
   _openTodaySource(context: ScreenContext, card: JsonObject, date: string): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(() => <TodaySourcePage workspace={this} card={card} date={date} />, {
       name: 'today-source',
     });
@@ -123,6 +126,7 @@ export class ConnectedWorkspace {
   }
 
   _openSalesOrders(context: ScreenContext): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -146,6 +150,7 @@ export class ConnectedWorkspace {
   }
 
   _openJobCards(context: ScreenContext): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -169,6 +174,7 @@ export class ConnectedWorkspace {
   }
 
   _openStoresRegister(context: ScreenContext, register: StoresRegister, destinations: readonly JsonObject[]) {
+    _storesPages.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister

@@ -16,7 +16,8 @@ import { type JsonObject, readInt, readObject, readText } from '../../platform/j
 import { ErpLoad, reloadOf } from '../erp_load';
 import type { ScreenContext } from '../screen_context';
 import { _workTitle } from '../connected_documents/record_kinds';
-import { type ConnectedWorkspace, companyPathSegment } from '../connected_documents/workspace';
+import type { ConnectedWorkspace } from '../connected_documents/workspace';
+import { textSegment } from '../records/record_text';
 
 interface _ItemKind {
   readonly label: string;
@@ -123,7 +124,7 @@ export function WorkItemPage({
   return (
     <ErpLoad
       title="Work item"
-      load={() => workspace._json(`my-work/${companyPathSegment(kind)}/${id}`)}
+      load={() => workspace._json(`my-work/${textSegment(kind)}/${id}`)}
       builder={(context, reply) => (
         <_WorkItemBody workspace={workspace} context={context} kind={kind} id={id} reply={reply} />
       )}
