@@ -126,7 +126,8 @@ export function _DecisionPrompt({
           onChange={(event) => setText(event.target.value)}
           helperText={`${text.length}/${decisionNoteLimit}`}
           slotProps={{
-            htmlInput: { maxLength: decisionNoteLimit },
+            // The theme pads a multi-line field's box; its text area needs no padding of its own.
+            htmlInput: { maxLength: decisionNoteLimit, style: { padding: 0 } },
             formHelperText: { sx: { textAlign: 'end', mx: 0 } },
           }}
         />
@@ -180,6 +181,7 @@ export function _DecisionButtons({
         flex: stacked ? undefined : 2,
         width: stacked ? '100%' : undefined,
         minWidth: 0,
+        lineHeight: 1.3,
         backgroundColor: green.background,
         color: green.text,
         '&:hover': { backgroundColor: green.background },
@@ -195,7 +197,12 @@ export function _DecisionButtons({
       startIcon={<Close />}
       disabled={busy}
       onClick={onRefuse}
-      sx={{ flex: stacked ? undefined : 1, width: stacked ? '100%' : undefined, minWidth: 0 }}
+      sx={{
+        flex: stacked ? undefined : 1,
+        width: stacked ? '100%' : undefined,
+        minWidth: 0,
+        lineHeight: 1.3,
+      }}
     >
       Refuse
     </Button>
