@@ -232,13 +232,14 @@ export function changeApproval(ctx: ConsoleActionContext): string {
 export function registerApprovalActions(registry: CompanyPageRegistry): void {
   const fields = [
     { key: 'user', label: 'ERP user ID', placeholder: 'rohan' },
-    { key: 'company', label: 'Company number', placeholder: 'the user’s first company' },
+    { key: 'company', label: 'Company number', placeholder: '1 to 4' },
   ];
   registry.action({
     key: 'raise-approval',
     label: 'Raise an approval',
     group: _group,
-    description: 'A new approval waits for review in the company; a phone watching it is notified once.',
+    description:
+      'A packed dispatch or a counted stock count waits for approval; a phone watching the company is notified once. Blank fields: the user’s first company, or company 1.',
     fields,
     run: raiseApproval,
   });
@@ -256,7 +257,7 @@ export function registerApprovalActions(registry: CompanyPageRegistry): void {
     group: _group,
     description:
       'As if someone edited it on the PC: a phone showing the approval must refresh before deciding.',
-    fields: [...fields, { key: 'approval', label: 'Approval number', placeholder: 'the newest waiting one' }],
+    fields: [...fields, { key: 'approval', label: 'Approval number', placeholder: 'newest' }],
     run: changeApproval,
   });
 }
