@@ -227,19 +227,19 @@ export function _DecisionButtons({
 
 function _DecisionReview({ review }: { review: JsonObject }) {
   const theme = useTheme();
-  const document = readObject(review, 'document');
+  const doc = readObject(review, 'document');
   const facts: ReactNode[] = [];
   const requestedBy = readText(review, 'requested_by');
   if (requestedBy) facts.push(<ErpFact label="Requested by" value={requestedBy} />);
   const reason = readText(review, 'reason');
   if (reason) facts.push(<ErpFact label="Reason" value={reason} />);
-  for (const entry of readList(document, 'head') ?? []) {
+  for (const entry of readList(doc, 'head') ?? []) {
     if (!Array.isArray(entry)) continue;
     facts.push(<ErpFact label={_shown(entry[0])} value={_shown(entry[1])} />);
   }
   const checks = readList(review, 'checks') ?? [];
-  const cols = readList(document, 'cols') ?? [];
-  const rows = (readList(document, 'rows') ?? []).filter((row): row is JsonValue[] => Array.isArray(row));
+  const cols = readList(doc, 'cols') ?? [];
+  const rows = (readList(doc, 'rows') ?? []).filter((row): row is JsonValue[] => Array.isArray(row));
   return (
     <>
       <ErpSection title={_shown(review.document_title)} divided rows={facts} />
