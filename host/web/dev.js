@@ -24,6 +24,11 @@
       state.watching > 0 ? 'The app is watching for notifications.' : 'No app is watching for notifications.';
     const list = $('notes');
     list.replaceChildren();
+    if (state.notifications.length === 0) {
+      const none = document.createElement('li');
+      none.textContent = 'No notification has been posted yet.';
+      list.appendChild(none);
+    }
     for (const note of [...state.notifications].reverse()) {
       const item = document.createElement('li');
       item.textContent = `${new Date(note.time).toLocaleTimeString()} · ${note.title}: ${note.text}${note.silent ? ' (quiet hours)' : ''}`;

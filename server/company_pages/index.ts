@@ -16,12 +16,16 @@ import {
   workspacePage,
 } from './workspace_pages';
 import { workspaceSchemaSql } from './workspace_schema';
+import { registerApprovals } from './approvals';
+import { registerNotificationCounts } from './notification_counts';
 import { registerWriteSwitches } from './write_switches';
 
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
   registerRecordPages(registry);
+  registerNotificationCounts(registry);
+  registerApprovals(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {

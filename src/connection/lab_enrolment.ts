@@ -24,6 +24,7 @@ import {
   bootstrapPath,
   carriesDevice,
   exchangeOnce,
+  failedBeforeSending,
   isNetworkFailure,
   isRelayUnavailable,
   type LabTimers,
@@ -520,14 +521,36 @@ export class LabEnrolment {
     return this._session(device, { action: 'open-company', company_id: companyId, password });
   }
 
+  /**
+   * A signed write, sent once; when its request provably never reached the office address, it is
+   * sent once more through the relay (the body's revision or the action makes that harmless).
+   */
+  private async _write<T>(
+    device: string,
+    send: (connection: LabEnrolment, device: string) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await send(this, device);
+    } catch (error) {
+      if (!failedBeforeSending(error) || this.offsiteOnly || this.relayHost === null) throw error;
+    }
+    // The token is copied when the write is made there, after the check over the relay.
+    return this._resumeOffsite(device, (detour, detourDevice) => {
+      detour.erpSessionToken = this.erpSessionToken;
+      return send(detour, detourDevice);
+    });
+  }
+
   async erpSignOut(device: string): Promise<void> {
-    const reply = await this._session(device, { action: 'logout' });
+    const reply = await this._write(device, (connection, d) => connection._session(d, { action: 'logout' }));
     if (!isTrue(reply, 'ok')) throw new HttpException('Could not sign out.');
     this.erpSessionToken = null;
   }
 
   async removeDevice(device: string): Promise<void> {
-    const reply = await this._session(device, { action: 'remove-device' });
+    const reply = await this._write(device, (connection, d) =>
+      connection._session(d, { action: 'remove-device' }),
+    );
     if (isTrue(reply, 'ok')) return;
     const message = readText(reply, 'message');
     throw new HttpException(message ? message : 'Could not remove the device. Try again.');
@@ -596,9 +619,10 @@ export class LabEnrolment {
     body: JsonObject,
   ): Promise<JsonObject> {
     const uri = `${_companyPrefix}${company}/my-work/approval/${approval}/decision`;
-    return decodeJsonObject(
-      await this._read(uri, device, { body, signWrite: this.signing.approvalDecisionHeaders }),
+    const bytes = await this._write(device, (connection, d) =>
+      connection._read(uri, d, { body, signWrite: connection.signing.approvalDecisionHeaders }),
     );
+    return decodeJsonObject(bytes);
   }
 
   async editEmailDraft(
@@ -608,8 +632,9 @@ export class LabEnrolment {
     body: JsonObject,
   ): Promise<JsonObject> {
     const uri = `${_companyPrefix}${company}/outbox/${message}/draft`;
-    return decodeJsonObject(
-      await this._read(uri, device, { body, signWrite: this.signing.draftEditHeaders }),
+    const bytes = await this._write(device, (connection, d) =>
+      connection._read(uri, d, { body, signWrite: connection.signing.draftEditHeaders }),
     );
+    return decodeJsonObject(bytes);
   }
 }

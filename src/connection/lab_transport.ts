@@ -71,6 +71,15 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof SocketException || error instanceof TimeoutException;
 }
 
+// Failures of a request that provably never reached the server: its connection did not open
+// (a socket failure or the opening time limit), so not one byte of it was sent.
+const _unsent = new WeakSet<Error>();
+
+/** Whether the request failed before any of it was sent, so that another route may carry it. */
+export function failedBeforeSending(error: unknown): boolean {
+  return error instanceof Error && _unsent.has(error);
+}
+
 /** Timers used for the time limits; tests hand in their own to avoid real waiting. */
 export interface LabTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -336,10 +345,17 @@ export async function exchangeOnce(
     const exchange = client.openAndSend(method, address, outgoing, null, Math.min(limit, _readAhead));
     response = await withinLimits(timers, _erpLimits, exchange.opened, () => exchange.response);
   } else {
-    response = await withinLimits(timers, _erpLimits, client.openUrl(method, address), (request) => {
-      for (const [name, value] of outgoing) request.setHeader(name, value);
-      return request.send(body);
-    });
+    let opened = false;
+    try {
+      response = await withinLimits(timers, _erpLimits, client.openUrl(method, address), (request) => {
+        opened = true;
+        for (const [name, value] of outgoing) request.setHeader(name, value);
+        return request.send(body);
+      });
+    } catch (error) {
+      if (!opened && isNetworkFailure(error)) _unsent.add(error as Error);
+      throw error;
+    }
   }
 
   const status = response.statusCode;

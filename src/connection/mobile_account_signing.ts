@@ -108,11 +108,10 @@ export class AndroidMobileKey {
 }
 
 /**
- * Escaped segments must not spell "." or ".." (a server that unescapes before it routes would
- * climb out of the company) nor hold bytes that are not UTF-8.
+ * Every escaped segment reads as UTF-8 text and none stands for "." or "..": URL parsers on the
+ * way treat an escaped dot segment as a step up the path.
  */
-function _plainSegments(path: string): boolean {
-  if (!path.includes('%')) return true;
+function _escapesReadable(path: string): boolean {
   for (const segment of path.split('/')) {
     if (!segment.includes('%')) continue;
     let text: string;
@@ -133,10 +132,12 @@ export interface SigningOptions {
 
 export class MobileAccountSigning {
   static readonly _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-  // A segment may carry "%XX" escapes, so that a text id from a reply (a lot number such as
-  // "L-24/017") stays one segment; the server verifies the path as sent and unescapes after.
+  /**
+   * Segments of letters, digits, "_" and "-", and upper-case "%XX" escapes: a text such as a lot
+   * number travels as one escaped segment, signed exactly as it is sent.
+   */
   static readonly _route =
-    /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+$/;
+    /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-F]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-F]{2})+$/;
   static readonly _draftRoute =
     /^\/api\/mobile\/v1\/companies\/[1-9][0-9]{0,18}\/outbox\/[1-9][0-9]{0,18}\/draft$/;
   static readonly _approvalRoute =
@@ -169,7 +170,7 @@ export class MobileAccountSigning {
       parsed.hasAuthority ||
       parsed.hasFragment ||
       !MobileAccountSigning._route.test(parsed.path) ||
-      !_plainSegments(parsed.path) ||
+      !_escapesReadable(parsed.path) ||
       parsed.query.length > _maxQuery
     ) {
       throw new ArgumentError('Invalid mobile document request');

@@ -39,6 +39,7 @@ import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
 import { showDialog } from '../platform/notices';
 import { useScreenState } from '../platform/use_screen_state';
+import { startMobileNotifications } from '../notifications/mobile_notifications';
 import { ConnectedDocuments } from '../workspace/connected_documents';
 import { SelectCompanyPage } from './company_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
@@ -95,6 +96,8 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       pages: enrolmentPages,
       navigator,
       rootRoute: route,
+      startNotifications: (connection, companyId, get) =>
+        startMobileNotifications(connection.notificationCounts, companyId, get),
       ...deps,
     });
     s.initState();

@@ -1,16 +1,27 @@
-import { verify } from 'node:crypto';
+import { createHash, verify } from 'node:crypto';
+import net from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment, MobileUpdateRequired } from '../../src/connection/lab_enrolment';
-import { ArgumentError, HttpException, SocketException, StateError } from '../../src/platform/failures';
+import { selfSignedCertificate } from '../../scripts/dev_certs';
+import {
+  ArgumentError,
+  HandshakeException,
+  HttpException,
+  SocketException,
+  StateError,
+  TimeoutException,
+} from '../../src/platform/failures';
 import type { JsonObject } from '../../src/platform/json';
 import {
   bootstrapReply,
   certificateText,
   challenge,
   connect,
+  deadRelay,
   device,
   installation,
   relay,
+  savedRecord,
   setupCode,
   useWorld,
   verifySigned,
@@ -427,6 +438,153 @@ describe('documents', () => {
       refused(404, 'https://10.0.0.5:8443/api/mobile/v1/companies/3/missing'),
     );
     expect(world.server.requests.every((r) => r.servername === undefined)).toBe(true);
+    connection.close();
+  });
+});
+
+describe('signed writes after the office address is lost', () => {
+  const token = 'w'.repeat(43);
+  const decision = { answer: 'approve', note: '', revision: 'r-7' };
+  const writes: [string, string, string, (c: LabEnrolment) => Promise<unknown>][] = [
+    [
+      'an approval decision',
+      '/api/mobile/v1/companies/3/my-work/approval/11/decision',
+      'QARN ERP mobile approval decision v1',
+      (c) => c.decideApproval(device, 3, 11, decision),
+    ],
+    [
+      'a draft save',
+      '/api/mobile/v1/companies/3/outbox/40/draft',
+      'QARN ERP mobile email draft v1',
+      (c) => c.editEmailDraft(device, 3, 40, { subject: 'Dispatch' }),
+    ],
+    [
+      'a device removal',
+      '/api/mobile/v1/session',
+      'QARN ERP mobile session v1',
+      (c) => c.removeDevice(device),
+    ],
+    ['a sign-out', '/api/mobile/v1/session', 'QARN ERP mobile session v1', (c) => c.erpSignOut(device)],
+  ];
+
+  beforeEach(() => {
+    routes['*'] = (_, res) => sendJson(res, 200, { ok: true, status: 'Approved in ERP' });
+  });
+
+  function lastItemOf(seen: SeenRequest, domain: string): string {
+    return domain === 'QARN ERP mobile session v1'
+      ? seen.body.toString('base64url')
+      : createHash('sha256').update(seen.body).digest('hex');
+  }
+
+  it.each(writes)(
+    '%s that could not reach the office goes once through the relay, after a check there',
+    async (_name, path, domain, write) => {
+      const { connection } = connect(world, { host: '10.0.0.9', relay });
+      connection.erpSessionToken = token;
+      await write(connection);
+      expect(world.server.requests.map((r) => [r.method, r.url, r.servername])).toEqual([
+        ['GET', '/api/mobile/v1/bootstrap', relay],
+        ['POST', path, relay],
+      ]);
+      const sent = world.server.requests[1];
+      verifySigned(world, sent, domain, lastItemOf(sent, domain));
+      expect(sent.headers['x-qarn-erp-session']).toBe(token);
+      expect(connection.wentOffsite).toBe(true);
+      connection.close();
+    },
+  );
+
+  it('an office that does not open within its time limit sends the write to the relay', async () => {
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    world.host.host.network.mapAddress(
+      '10.0.0.8:8443',
+      `127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+    );
+    try {
+      const { connection, timers } = connect(world, { host: '10.0.0.8', relay });
+      const pending = connection.decideApproval(device, 3, 11, decision);
+      await timers.fire(8000);
+      expect(await pending).toEqual({ ok: true, status: 'Approved in ERP' });
+      expect(world.server.requests.map((r) => r.servername)).toEqual([relay, relay]);
+      expect(JSON.parse(world.server.requests[1].body.toString())).toEqual(decision);
+      connection.close();
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('a write that reached the office is never sent again, whatever became of its reply', async () => {
+    routes['/api/mobile/v1/companies/3/my-work/approval/11/decision'] = (_, res) => res.socket?.destroy();
+    const dropped = connect(world, { relay });
+    expect(await failure(dropped.connection.decideApproval(device, 3, 11, decision))).toBeInstanceOf(Error);
+    expect(world.server.requests.map((r) => r.servername)).toEqual([undefined]);
+    dropped.connection.close();
+
+    world.server.requests.length = 0;
+    routes['/api/mobile/v1/companies/3/my-work/approval/11/decision'] = () => {};
+    const silent = connect(world, { relay });
+    const pending = failure(silent.connection.decideApproval(device, 3, 11, decision));
+    await expect.poll(() => world.server.requests.length).toBe(1);
+    await silent.timers.fire(8000);
+    expect(await pending).toEqual(new TimeoutException('ERP response headers timed out.'));
+    expect(world.server.requests.map((r) => r.servername)).toEqual([undefined]);
+    silent.connection.close();
+  });
+
+  it('a refusal of the office, or a certificate it cannot prove, stays with the office', async () => {
+    routes['*'] = (_, res) => sendJson(res, 409, { error: { code: 'read_only' } });
+    const { connection } = connect(world, { relay });
+    expect(await connection.decideApproval(device, 3, 11, decision)).toEqual({
+      error: { code: 'read_only' },
+    });
+    expect(world.server.requests.map((r) => r.servername)).toEqual([undefined]);
+    connection.close();
+
+    world.server.requests.length = 0;
+    const stranger = await selfSignedCertificate({ names: ['10.0.0.5'] });
+    const other = LabEnrolment.restore(
+      { ...savedRecord(world, { relay }), certificate: certificateText(stranger) },
+      { timers: new ManualTimers() },
+    );
+    expect(await failure(other.decideApproval(device, 3, 11, decision))).toBeInstanceOf(HandshakeException);
+    expect(world.server.requests).toEqual([]);
+    other.close();
+  });
+
+  it('without a relay host, or on the relay already, the socket failure reaches the caller', async () => {
+    const office = connect(world, { host: '10.0.0.9' });
+    expect(await failure(office.connection.decideApproval(device, 3, 11, decision))).toBeInstanceOf(
+      SocketException,
+    );
+    office.connection.close();
+    const offsite = connect(world, { offsiteOnly: true, relay: deadRelay });
+    expect(await failure(offsite.connection.decideApproval(device, 3, 11, decision))).toBeInstanceOf(
+      SocketException,
+    );
+    expect(offsite.timers.scheduled).not.toContain(400);
+    offsite.connection.close();
+    expect(world.server.requests).toEqual([]);
+  });
+
+  it('a sign-out through the relay ends the sign-in on this connection', async () => {
+    const { connection } = connect(world, { host: '10.0.0.9', relay });
+    connection.erpSessionToken = token;
+    await connection.erpSignOut(device);
+    expect(connection.erpSessionToken).toBeNull();
+    connection.close();
+  });
+
+  it("a write that fails on the relay too reaches the caller with the relay's failure", async () => {
+    const { connection, timers } = connect(world, { host: '10.0.0.9', relay: deadRelay });
+    const pending = failure(connection.decideApproval(device, 3, 11, decision));
+    // The relay's installation check is a read, repeated once after its pause.
+    await timers.fire(400);
+    expect(await pending).toBeInstanceOf(SocketException);
+    expect(connection.wentOffsite).toBe(false);
     connection.close();
   });
 });
