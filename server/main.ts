@@ -168,7 +168,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     started.push(relayApp);
     const organisationPort = await _listen(organisation.app, host, options.organisationPort ?? 8772);
     started.push(organisation.app);
-    const releasePort = await release.listen(host, options.releasePort ?? 8774);
+    // A server on free ports (tests) takes a free one for its release service too.
+    const releasePort = await release.listen(host, options.releasePort ?? (options.port === 0 ? 0 : 8774));
     releaseListening = true;
     const consoleToken = randomBytes(24).toString('base64url');
     const consoleApp = await createConsole(context, {

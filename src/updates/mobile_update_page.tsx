@@ -14,10 +14,9 @@ import { ErpFact, ErpLinkTile, ErpPageWidth, ErpSection } from '../kit/erp_surfa
 import { appLifecycle } from '../platform/lifecycle';
 import { useRoute } from '../platform/navigation';
 import { useScreenState } from '../platform/use_screen_state';
-import { _MobileUpdatePageState, updateSizeText } from './mobile_update_page_state';
-import type { MobileUpdater } from './mobile_updater_native';
+import { _MobileUpdatePageState, type UpdatePageUpdater, updateSizeText } from './mobile_update_page_state';
 
-export function MobileUpdatePage({ updater }: { updater: MobileUpdater }) {
+export function MobileUpdatePage({ updater }: { updater: UpdatePageUpdater }) {
   const { route, navigator } = useRoute();
   const state = useScreenState(() => {
     const s = new _MobileUpdatePageState({

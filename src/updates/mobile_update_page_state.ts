@@ -50,8 +50,11 @@ export interface MobileUpdatePageView {
   received: number | null;
 }
 
+/** What the page uses of its updater. */
+export type UpdatePageUpdater = Pick<MobileUpdater, 'check' | 'install'>;
+
 export interface MobileUpdatePageDeps {
-  updater: MobileUpdater;
+  updater: UpdatePageUpdater;
   /** The page is the top page of the navigation stack. */
   isTop: () => boolean;
   /** The app is in the foreground. */
