@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { trustedReleaseKeysForBuild } from './server/release/signing_key';
+import { trustedReleaseKeysForBuild } from './server/release/signing_key.js';
 
 // The app is served by the phone host from dist/app; nothing is fetched from the internet.
 // gallery.html is the development gallery of the display kit.

@@ -79,7 +79,7 @@ export function MobileUpdatePage({ updater }: { updater: UpdatePageUpdater }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ErpPageBar title="App updates" onBack={() => navigator.removeRoute(route, null)} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         <ErpPageWidth maxWidth={560}>
           <ErpSection rows={rows} />
         </ErpPageWidth>
