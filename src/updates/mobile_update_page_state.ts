@@ -102,9 +102,16 @@ export class _MobileUpdatePageState extends ScreenState<MobileUpdatePageView> {
       const result = await this.deps.updater.install(
         update,
         () => this.mounted && this.deps.isTop() && this.deps.isForeground(),
-        { onProgress: (received) => this.setState({ received }) },
+        { onProgress: (received, total) => this._progress(received, total) },
       );
       this.setState({ message: _installMessages[result] });
     });
+  }
+
+  /** A redraw for each whole per cent is enough for the bar. */
+  private _progress(received: number, total: number): void {
+    const shown = this.state.received;
+    const percent = (bytes: number) => Math.floor((bytes * 100) / total);
+    if (shown === null || percent(received) !== percent(shown)) this.setState({ received });
   }
 }

@@ -125,6 +125,52 @@ export interface MobileUpdaterOptions {
 // One download at a time in the whole app, whichever updater runs it.
 let _downloading = false;
 
+/** Bytes handed to the file at once. */
+const _pieceBytes = 1_048_576;
+
+/**
+ * Hands the file its bytes in pieces of about 1 MiB, with one piece on its way to the host while
+ * the next one fills: a call to the host per network chunk would cost a round trip each.
+ */
+class _PieceWriter {
+  private _parts: Uint8Array[] = [];
+  private _filled = 0;
+  private _sending: Promise<void> | null = null;
+
+  constructor(private readonly _sink: HostFileSink) {}
+
+  async add(bytes: Uint8Array): Promise<void> {
+    this._parts.push(bytes);
+    this._filled += bytes.length;
+    if (this._filled >= _pieceBytes) await this._send();
+  }
+
+  /** Everything added is with the host. */
+  async finish(): Promise<void> {
+    await this._send();
+    const last = this._sending;
+    this._sending = null;
+    await last;
+  }
+
+  private async _send(): Promise<void> {
+    if (this._filled === 0) return;
+    const piece = new Uint8Array(this._filled);
+    let at = 0;
+    for (const part of this._parts) {
+      piece.set(part, at);
+      at += part.length;
+    }
+    this._parts = [];
+    this._filled = 0;
+    // A failed write shows here, at the next piece or at the end.
+    await this._sending;
+    const sending = this._sink.write(piece);
+    sending.catch(() => {});
+    this._sending = sending;
+  }
+}
+
 /** True when the file exists with the release's size and SHA-256. */
 export async function mobileApkMatches(
   file: string,
@@ -272,6 +318,7 @@ export class MobileUpdater {
           throw new MobileReleaseError(updateSizeMismatch);
         }
         sink = await this._files.openWrite(working);
+        const file = new _PieceWriter(sink);
         const hash = new Sha256Stream();
         let nextCheck = 0;
         for (;;) {
@@ -289,9 +336,10 @@ export class MobileUpdater {
           if (count + chunk.length > release.size) throw new MobileReleaseError(updateTooLong);
           count += chunk.length;
           hash.update(chunk);
-          await sink.write(chunk);
+          await file.add(chunk);
           options.onProgress?.(count, release.size);
         }
+        await file.finish();
         digest = hash.digestHex();
       } catch (error) {
         response.cancel();
