@@ -65,6 +65,7 @@ const lines = [
   `  Phone developer panel:                ${phone.devPanelUrl}`,
   `  ERP Server PC console:                ${server.consoleUrl}`,
   `  ERP Server mobile interface:          ${server.addresses.office}`,
+  `  Release service (app updates):        ${server.addresses.release}`,
   `  Data folder:                          ${dataDir}${fresh ? ' (started afresh)' : ''}`,
   '',
   '  Demo ERP users (user name / password):',
