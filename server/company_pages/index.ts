@@ -1,5 +1,7 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
+import { registerAlertPages } from './alerts';
+import { registerOutboxPages } from './outbox';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -18,6 +20,8 @@ import { registerWriteSwitches } from './write_switches';
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerAlertPages(registry);
+  registerOutboxPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
