@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type PageHandler,
 } from './registry';
+import { workspaceLocalDate } from './workspace_pages';
 
 export const alertsPageSize = 25;
 
@@ -28,6 +29,7 @@ export const maxAlertId = _cursorFactor - 1;
 export function registerAlertPages(registry: CompanyPageRegistry): void {
   registry.seed('alerts-1', seedAlerts);
   registry.get('alerts', alertsPage);
+  registry.get('my-work/alert/:id', alertWorkItemPage);
   registry.switch({
     key: alertsOutageSwitch,
     label: 'ERP alerts cannot be read (the list answers 503)',
@@ -132,6 +134,42 @@ export const alertsPage: PageHandler = (ctx: CompanyPageContext): JsonObject => 
     next_before: rows.length > alertsPageSize ? page[page.length - 1].cursor : null,
   };
   return reply;
+};
+
+/**
+ * One alert as a work item. Opening it on the phone reads it, so the page (and every list after
+ * it) shows it read.
+ */
+export const alertWorkItemPage: PageHandler = (ctx): JsonObject => {
+  const { db, company } = ctx;
+  const text = ctx.params.id;
+  const id = /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null;
+  if (id !== null) markAlertRead(db, company.id, id);
+  const row =
+    id === null
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT id, title, record_reference, summary, status, unread, days_ago, target_kind, target_id
+             FROM wk_work_items WHERE company_id = ? AND kind = 'alert' AND id = ?`,
+          )
+          .get(company.id, id) as
+          | (Omit<_AlertRow, 'cursor'> & {
+              days_ago: number;
+              target_kind: string | null;
+              target_id: number | null;
+            })
+          | undefined);
+  if (row === undefined) throw new CompanyPageRefusal(404, 'not_found', 'This alert is not in the ERP.');
+  const item: JsonObject = { kind: 'alert', id: row.id, title: row.title };
+  if (row.record_reference !== null) item.record_reference = row.record_reference;
+  item.summary = row.summary;
+  item.status = alertStatus(row);
+  item.recorded_at = workspaceLocalDate(ctx.now, row.days_ago);
+  if (row.target_kind !== null && row.target_id !== null) {
+    item.record_target = { kind: row.target_kind, id: row.target_id };
+  }
+  return item;
 };
 
 /** Opening an alert on the phone reads it. Returns whether it was unread. */

@@ -155,13 +155,14 @@ function _message(
       .slice(from, from + count)
       .map((c) => c.email)
       .join(', ');
+  // The newest messages are mostly drafts still waiting to be sent.
   const status =
     i === seededMessageCount - 9
       ? 'scheduled'
-      : i % 7 === 3
-        ? 'failed'
-        : i % 5 === 0 || i >= seededMessageCount - 6
-          ? 'drafted'
+      : i >= seededMessageCount - 6 || i % 5 === 0
+        ? 'drafted'
+        : i % 7 === 3
+          ? 'failed'
           : 'sent';
   const kind = i % 6;
   const base = { status, bcc: '', phone: '', party: customer };

@@ -14,7 +14,6 @@ import type { ReactNode } from 'react';
 import {
   _Note,
   ErpChipBar,
-  ErpFact,
   type ErpIconValue,
   ErpListRow,
   ErpRecordHeader,
@@ -233,7 +232,7 @@ function _MailBody({
         rows={[
           <ErpListRow key="status" icon="mail_outline" title={label} />,
           ...recipientRows(message).map(([rowLabel, value]) => (
-            <ErpFact key={rowLabel} label={rowLabel} value={value} />
+            <_RecipientRow key={rowLabel} label={rowLabel} value={value} />
           )),
         ]}
       />
@@ -269,6 +268,38 @@ function _MailBody({
           </Button>
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** A recipient row: the label above the addresses, which wrap between them and stay selectable. */
+function _RecipientRow({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is for form controls
+    <div
+      role="group"
+      aria-label={`${label}, ${value}`}
+      className="erp-recipient"
+      style={{ padding: '10px 16px' }}
+    >
+      <div aria-hidden="true">
+        <Typography variant="bodyMedium" component="div" sx={{ color: theme.erp.muted }}>
+          {label}
+        </Typography>
+        <Typography
+          variant="bodyMedium"
+          component="div"
+          sx={{
+            fontWeight: 600,
+            color: theme.erp.scheme.onSurface,
+            userSelect: 'text',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {value}
+        </Typography>
+      </div>
     </div>
   );
 }

@@ -113,6 +113,11 @@ export function _EditDraft({
 
   const { _subject, _body, message, busy, stale } = state.state;
   const shortened = state.bodyShortened;
+  // A refused save is told below the form: it comes into view with the button under it.
+  const told = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (message !== null) told.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [message]);
   return (
     <div
       className="erp-edit-draft"
@@ -176,6 +181,8 @@ export function _EditDraft({
                     maxRows={14}
                     label="Message"
                     value={_body}
+                    // The outline already pads the text.
+                    sx={{ '& textarea.MuiOutlinedInput-input': { padding: 0 } }}
                     onChange={(event) => state.setBody(event.target.value)}
                     helperText={shortened ? null : `${_body.length}/${draftBodyLimit}`}
                     slotProps={{
@@ -205,7 +212,7 @@ export function _EditDraft({
                 <ErpFeedback message={message} icon="error_outline" />
               </div>
             ) : null}
-            <div>
+            <div ref={told} style={{ scrollMarginBottom: 16 }}>
               {stale ? (
                 <Button variant="contained" onClick={() => state.reopen()}>
                   Reopen message
@@ -371,7 +378,11 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
         anchorEl={anchor.current}
         placement="bottom-start"
         style={{ zIndex: 1300 }}
-        modifiers={[{ name: 'offset', options: { offset: [0, 4] } }]}
+        modifiers={[
+          { name: 'offset', options: { offset: [0, 4] } },
+          // 16 from the screen's edges, as wide as the rule allows.
+          { name: 'preventOverflow', options: { padding: 16, altAxis: false } },
+        ]}
       >
         <Paper
           elevation={6}

@@ -25,6 +25,9 @@ const alertRow = (id: number, unread: boolean) => ({
 /** Alerts 30 down to 1, ten a page; the unread ones are those above 24. */
 function alertsFixture(read: Read): object | Error | undefined {
   if (read.path === 'workspace') return workspaceReply();
+  if (read.path === 'my-work/alert/30') {
+    return { title: 'Stock below reorder level', summary: 'Summary 30', status: 'Read' };
+  }
   if (read.path !== 'alerts') return undefined;
   const unreadOnly = read.query.view === 'unread';
   const before = read.query.before === undefined ? 31 : Number(read.query.before);
@@ -127,6 +130,23 @@ describe('the ERP alerts page', () => {
     );
     expect(w.top().getByText(text)).toBeTruthy();
     expect(w.top().queryByRole('button', { name: 'Older alerts' })).toBeNull();
+  });
+
+  it('opens an alert as a work item, and reads the list again from the first page on return', async () => {
+    const w = await openAlerts();
+    fireEvent.click(w.top().getByRole('button', { name: 'Older alerts' }));
+    await settle();
+    fireEvent.click(w.top().getByText('Summary 30 · Unread in ERP'));
+    await waitFor(() => expect(w.top().getByText('Summary 30')).toBeTruthy(), { timeout: 5000 });
+    expect(w.top().getByRole('heading', { name: 'Work item' })).toBeTruthy();
+    fireEvent.click(w.top().getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(w.readsOf('alerts').map((r) => r.query)).toEqual([
+      { view: 'all' },
+      { view: 'all', before: '21' },
+      { view: 'all' },
+    ]);
+    expect(rowTitles(w)).toHaveLength(10);
   });
 
   it('reads the Work page again when the alerts close, for its unread count', async () => {

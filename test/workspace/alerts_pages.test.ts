@@ -129,6 +129,26 @@ describe('reading an alert', () => {
     expect((await page.read('alerts', { view: 'all' }, 3)).unread_count).toBeGreaterThan(0);
   });
 
+  it('marks an alert read when it is opened as a work item, and names the order it is about', async () => {
+    const unread = (await page.read('alerts', { view: 'unread' })).rows as JsonObject[];
+    const onOrder = (await allPages('all')).rows.find((r) => typeof r.record_reference === 'string')!;
+    const item = await page.read(`my-work/alert/${unread[0].id}`);
+    expect(item).toMatchObject({ kind: 'alert', id: unread[0].id, title: unread[0].title, status: 'Read' });
+    expect(item.recorded_at).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const after = await page.read('alerts', { view: 'unread' });
+    expect((after.rows as JsonObject[]).map((r) => r.id)).not.toContain(unread[0].id);
+    const target = (await page.read(`my-work/alert/${onOrder.id}`)).record_target as JsonObject;
+    expect(target.kind).toBe('sales-order');
+    const order = page.db
+      .prepare('SELECT number FROM wk_sales_orders WHERE company_id = 1 AND id = ?')
+      .get(target.id) as { number: string };
+    expect(order.number).toBe(onOrder.record_reference);
+  });
+
+  it.each(['0', '999999', 'x', '1001.5'])('answers 404 for the alert %s', async (id) => {
+    expect((await page.refusal(() => page.read(`my-work/alert/${id}`))).status).toBe(404);
+  });
+
   it('raises a new unread alert at the top and marks every alert read from the console', async () => {
     runAction(page, 'alerts-raise');
     const top = await page.read('alerts', { view: 'all' });
