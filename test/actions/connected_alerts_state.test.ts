@@ -60,7 +60,7 @@ describe('restoring the remembered filter', () => {
     ['all alerts', async () => false, false],
     ['unread alerts', async () => true, true],
     ['a failed read', () => Promise.reject(new Error('no host')), false],
-  ])('with %s starts on unread only = %s', async (_what, getUnreadOnly, unreadOnly) => {
+  ])('with %s starts on the choice it gives', async (_what, getUnreadOnly, unreadOnly) => {
     const { state, asked } = alertsPage([page([1], null)], { getUnreadOnly: getUnreadOnly ?? null });
     await state._restore();
     expect(state.state.unreadOnly).toBe(unreadOnly);
@@ -258,6 +258,24 @@ describe('opening an alert', () => {
     closed.resolve();
     await opening;
     expect(asked).toHaveLength(1);
+  });
+});
+
+describe('a returning connection', () => {
+  it('reloads a failed list, and leaves a shown or loading one alone', async () => {
+    const slow = deferred<JsonObject>();
+    const { state, asked } = alertsPage([new Error('offline'), slow, page([3], null)]);
+    await state._restore();
+    expect(state.state.failed).toBe(true);
+    state.reconnected();
+    expect(asked).toHaveLength(2);
+    state.reconnected();
+    expect(asked).toHaveLength(2);
+    slow.resolve(page([4], null));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.reconnected();
+    expect(asked).toHaveLength(2);
+    expect(state.state.rows.map((r) => r.id)).toEqual([4]);
   });
 });
 

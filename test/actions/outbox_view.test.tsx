@@ -32,6 +32,18 @@ const messages: Record<number, JsonObject> = {
     body_shortened: false,
     revision: 'r1',
   },
+  5047: {
+    id: 5047,
+    subject: 'Statement of account – Thermax Ltd.',
+    status: 'drafted',
+    to: 'accounts@thermax.example',
+    cc: '',
+    bcc: '',
+    phone: '',
+    body: 'Dear Sir / Madam,\n\n001  Bill 3001',
+    body_shortened: true,
+    revision: 'r2',
+  },
   5045: {
     id: 5045,
     subject: '',
@@ -62,12 +74,14 @@ function outboxFixture(state: { revision: number }) {
             created_at: '2026-05-11T08:00:00Z',
           },
           { id: 5045, subject: '', status: 'sent', channels: ['Email', 'WhatsApp'] },
+          { id: 5047, subject: messages[5047].subject, status: 'drafted', channels: ['Email'] },
         ],
         next_before: 5045,
       };
     }
     if (read.path === 'outbox/5046') return { ...messages[5046], revision: `r${state.revision}` };
     if (read.path === 'outbox/5045') return messages[5045];
+    if (read.path === 'outbox/5047') return messages[5047];
     if (read.path === 'outbox/5046/contacts') {
       return {
         contacts: [
@@ -273,6 +287,24 @@ describe('editing a draft', () => {
     expect(saves).toEqual([]);
     // Leaving without a result reads nothing again.
     expect(w.readsOf('outbox/5046')).toHaveLength(1);
+  });
+
+  it('shows a body the ERP cut short without letting it change, and never sends it', async () => {
+    const { w, saves } = await openOutbox();
+    fireEvent.click(w.top().getByText('Statement of account – Thermax Ltd.'));
+    await waitFor(() => expect(w.top().getByRole('button', { name: 'Edit email draft' })).toBeTruthy());
+    fireEvent.click(w.top().getByRole('button', { name: 'Edit email draft' }));
+    await settle();
+    const editor = w.top();
+    const body = editor.getByLabelText('Message') as HTMLTextAreaElement;
+    expect(body.readOnly).toBe(true);
+    expect(editor.getByText(/^Only the beginning of this message reached the phone/)).toBeTruthy();
+    expect(editor.queryByText('Changing the message saves the edited wording as plain text.')).toBeNull();
+    fireEvent.change(body, { target: { value: 'Rewritten' } });
+    fireEvent.click(editor.getByRole('button', { name: 'Save draft' }));
+    await settle();
+    expect(saves).toHaveLength(1);
+    expect('body' in saves[0].body).toBe(false);
   });
 
   it('leaves at once when nothing changed', async () => {
