@@ -10,6 +10,8 @@ import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
+/** The subject the draft was saved with. */
+let saved = '';
 let phone: Phone;
 const pageErrors: string[] = [];
 
@@ -43,7 +45,9 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
 
 function unreadAlerts(): number {
   const row = stack.server.db
-    .prepare(`SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = 1 AND kind = 'alert' AND unread = 1`)
+    .prepare(
+      `SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = 1 AND kind = 'alert' AND status = 'Unread in ERP'`,
+    )
     .get() as { n: number };
   return row.n;
 }
@@ -88,7 +92,7 @@ describe('ERP alerts and the Outbox', () => {
     const item = top(page);
     await item.getByRole('heading', { name: 'Work item' }).waitFor();
     await item.locator('.erp-record-header').getByText(title).waitFor();
-    await item.locator('.erp-status-pill').getByText('Read', { exact: true }).waitFor();
+    await item.locator('.erp-status-pill').getByText('Read in ERP', { exact: true }).waitFor();
     await screenshot(page, 'alerts-opened');
     await back(page);
 
@@ -113,7 +117,12 @@ describe('ERP alerts and the Outbox', () => {
     await screenshot(page, 'outbox-list');
     await outbox.getByRole('button', { name: 'Drafts' }).click();
     await expect.poll(() => outbox.locator('.erp-outbox-row:not([data-status="drafted"])').count()).toBe(0);
-    await outbox.locator('.erp-outbox-row').first().click();
+    // A draft with a subject whose whole body reached the phone.
+    await outbox
+      .locator('.erp-outbox-row')
+      .filter({ hasNotText: /\(No subject\)|Sales register/ })
+      .first()
+      .click();
 
     const message = top(page);
     await message.getByRole('button', { name: 'Edit email draft' }).waitFor();
@@ -139,14 +148,14 @@ describe('ERP alerts and the Outbox', () => {
 
     await editor.getByRole('combobox', { name: 'Cc', exact: true }).fill('audit@deccanprecision.example');
     await editor.getByRole('button', { name: 'Add Cc address' }).click();
-    const subject = 'Test certificate – revised for the customer';
+    const subject = `${await editor.getByLabel('Subject').inputValue()} – revised`;
+    saved = subject;
     await editor.getByLabel('Subject').fill(subject);
     await editor.getByRole('button', { name: 'Save draft' }).tap();
 
     await page.getByText('Draft saved').waitFor();
     const reloaded = top(page);
     await reloaded.getByRole('heading', { name: subject }).waitFor();
-    await screenshot(page, 'outbox-saved');
     await reloaded.getByRole('group', { name: `To, ${kept}, ${picked}` }).waitFor();
     expect(await reloaded.getByRole('group', { name: /^Cc, / }).innerText()).toContain(
       'audit@deccanprecision.example',
@@ -161,11 +170,13 @@ describe('ERP alerts and the Outbox', () => {
     await top(page).getByRole('button', { name: 'Edit email draft' }).click();
     const editor = top(page);
     await editor.getByRole('heading', { name: 'Edit email draft' }).waitFor();
-    await editor.getByLabel('Subject').fill('Test certificate – second go');
+    await editor.getByLabel('Subject').fill('Second go');
     const id = (
       stack.server.db
         .prepare(`SELECT id FROM ob_messages WHERE company_id = 1 AND subject = ?`)
-        .get('Test certificate – revised for the customer') as { id: number }
+        .get(saved) as {
+        id: number;
+      }
     ).id;
     await stack.consoleApi('/api/actions/outbox-change-draft', { id: String(id) });
     await editor.getByRole('button', { name: 'Save draft' }).click();
@@ -176,7 +187,7 @@ describe('ERP alerts and the Outbox', () => {
     await screenshot(page, 'outbox-stale');
     await editor.getByRole('button', { name: 'Reopen message' }).click();
     await top(page)
-      .getByRole('heading', { name: 'Test certificate – revised for the customer (revised on the ERP PC)' })
+      .getByRole('heading', { name: `${saved} (revised on the ERP PC)` })
       .waitFor();
   });
 

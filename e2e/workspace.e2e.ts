@@ -65,12 +65,7 @@ describe('the company workspace', () => {
     expect(await work.locator('[aria-label="3 waiting"]').count()).toBe(1);
     const titles = await work.locator('.erp-section [role="heading"]').allInnerTexts();
     expect(titles).toEqual(['Workspace', 'Sales and production', 'Stock and stores', 'Documents']);
-    const unread = stack.server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = 1 AND kind = 'alert' AND unread = 1`,
-      )
-      .get() as { n: number };
-    expect(await work.locator('.erp-alerts-tile').innerText()).toContain(`${unread.n} unread notices`);
+    expect(await work.locator('.erp-alerts-tile').innerText()).toContain('2 unread notices');
     // Let the greeting finish drawing before the picture.
     await page.waitForTimeout(2300);
     await screenshot(page, 'workspace-work');

@@ -1,7 +1,10 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
 import { registerAlertPages } from './alerts';
+import { companyDataSchemaSql } from './company_data';
+import { registerDemoStates } from './demo_states';
 import { registerOutboxPages } from './outbox';
+import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -20,12 +23,15 @@ import { registerWriteSwitches } from './write_switches';
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerRecordPages(registry);
   registerAlertPages(registry);
   registerOutboxPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
   registry.migration('workspace-pages-1', workspaceSchemaSql);
+  registry.migration('company-data-1', companyDataSchemaSql);
+  registerDemoStates(registry);
   registry.get('workspace', workspacePage);
   registry.get('today', todayPage);
   registry.get('today/:key', todaySourcePage);

@@ -14,7 +14,7 @@ import {
   revisionText,
 } from './outbox_messages';
 import { outboxSchemaSql } from './outbox_schema';
-import { seedOutbox } from './outbox_seed';
+import { ensureOutbox } from './outbox_seed';
 import {
   type CompanyPageContext,
   CompanyPageRefusal,
@@ -33,7 +33,6 @@ const _statuses = new Set(['drafted', 'failed', 'sent']);
 
 export function registerOutboxPages(registry: CompanyPageRegistry): void {
   registry.migration('outbox-1', outboxSchemaSql);
-  registry.seed('outbox-1', seedOutbox);
   registry.get('outbox', outboxPage);
   registry.get('outbox/:id', outboxMessagePage);
   registry.get('outbox/:id/contacts', outboxContactsPage);
@@ -59,8 +58,8 @@ export function registerOutboxPages(registry: CompanyPageRegistry): void {
     group: 'Outbox',
     description: 'Edits a draft as someone at the ERP PC would; a phone editing it is then told it changed.',
     fields: [{ key: 'id', label: 'Message id', placeholder: 'newest draft' }],
-    run: ({ db, values }) => {
-      const drafts = _consoleDrafts(db, values.id);
+    run: ({ db, values, now }) => {
+      const drafts = _consoleDrafts(db, values.id, now);
       for (const draft of drafts) {
         db.prepare(
           `UPDATE ob_messages SET subject = ?, revision = revision + 1 WHERE company_id = ? AND id = ?`,
@@ -75,8 +74,8 @@ export function registerOutboxPages(registry: CompanyPageRegistry): void {
     group: 'Outbox',
     description: 'The ERP sends a draft; a phone editing it is told it is no longer a draft.',
     fields: [{ key: 'id', label: 'Message id', placeholder: 'newest draft' }],
-    run: ({ db, values }) => {
-      const drafts = _consoleDrafts(db, values.id);
+    run: ({ db, values, now }) => {
+      const drafts = _consoleDrafts(db, values.id, now);
       for (const draft of drafts) {
         db.prepare(`UPDATE ob_messages SET status = 'sent' WHERE company_id = ? AND id = ?`).run(
           draft.company_id,
@@ -97,7 +96,14 @@ function _revisedSubject(subject: string): string {
 }
 
 /** The drafts a console action works on: the given id, or the newest draft, in every company. */
-function _consoleDrafts(db: Database.Database, idText: string | undefined) {
+function _consoleDrafts(db: Database.Database, idText: string | undefined, now: number) {
+  // The console may act before any phone opened an Outbox.
+  const companies = db.prepare('SELECT id, name, state FROM companies ORDER BY id').all() as {
+    id: number;
+    name: string;
+    state: string;
+  }[];
+  for (const company of companies) ensureOutbox(db, company, now);
   let id: number;
   if (idText !== undefined) {
     if (!/^[1-9][0-9]{0,8}$/.test(idText)) throw new ConsoleActionRefusal('Give a message id such as 5041.');
@@ -116,7 +122,13 @@ function _consoleDrafts(db: Database.Database, idText: string | undefined) {
   return drafts;
 }
 
+/** The company's Outbox, seeded on its first read. */
+function _ready(ctx: CompanyPageContext): void {
+  ensureOutbox(ctx.db, ctx.company, ctx.now);
+}
+
 function _requireOutbox(ctx: CompanyPageContext): void {
+  _ready(ctx);
   if (!outboxEnabled(ctx.db, ctx.company.id))
     throw new CompanyPageRefusal(404, 'not_found', 'This page is not available.');
 }

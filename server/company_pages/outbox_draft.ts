@@ -11,6 +11,7 @@ import {
   outboxEnabled,
   revisionText,
 } from './outbox_messages';
+import { ensureOutbox } from './outbox_seed';
 import { CompanyPageRefusal, type CompanyWriteContext, type JsonObject, type JsonValue } from './registry';
 import { refuseClosedWrites } from './write_switches';
 
@@ -70,6 +71,7 @@ function _text(body: JsonObject, key: string): string {
 export function saveDraft(ctx: CompanyWriteContext): JsonObject {
   refuseClosedWrites(ctx);
   const { db, company, body } = ctx;
+  ensureOutbox(db, company, ctx.now);
   if (!outboxEnabled(db, company.id))
     throw new CompanyPageRefusal(403, 'outbox_unavailable', 'The Outbox is not open to this ERP user.');
   const id = messageId(ctx.params.id);

@@ -10,8 +10,7 @@ export function outboxEnabled(db: Database.Database, companyId: number): boolean
   const row = db
     .prepare(`SELECT enabled FROM wk_features WHERE company_id = ? AND key = 'outbox'`)
     .get(companyId) as { enabled: number } | undefined;
-  // A company whose workspace is not yet seeded answers like the workspace will.
-  return row === undefined || row.enabled === 1;
+  return row?.enabled === 1;
 }
 
 /** The id of an Outbox path, or null for anything that is not a plain positive number. */

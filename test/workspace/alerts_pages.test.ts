@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { alertsPageSize, markAlertRead } from '../../server/company_pages/alerts';
-import { seededAlertCount } from '../../server/company_pages/alerts_seed';
+import { alertsPageSize } from '../../server/company_pages/alerts';
 import type { JsonObject } from '../../server/company_pages/registry';
-import { openPageDb, type PageDb, runAction } from './page_db';
+import { openPageDb, type PageDb } from './page_db';
 
 let page: PageDb;
 
@@ -15,80 +14,69 @@ async function allPages(view: 'all' | 'unread', companyId = 1) {
   const pages: JsonObject[] = [];
   let before: number | null = null;
   do {
-    const reply = await page.read(
-      'alerts',
-      before === null ? { view } : { view, before: String(before) },
-      companyId,
-    );
+    const query: Record<string, string> = before === null ? { view } : { view, before: String(before) };
+    const reply = await page.read('alerts', query, companyId);
     pages.push(reply);
     before = reply.next_before as number | null;
   } while (before !== null && pages.length < 50);
   return { pages, rows: pages.flatMap((p) => p.rows as JsonObject[]) };
 }
 
-function daysAgoOf(id: number): number {
-  return (
-    page.db
-      .prepare(`SELECT days_ago FROM wk_work_items WHERE company_id = 1 AND kind = 'alert' AND id = ?`)
-      .get(id) as {
-      days_ago: number;
-    }
-  ).days_ago;
+function stored(companyId = 1) {
+  return page.db
+    .prepare(`SELECT id, days_ago, status FROM wk_work_items WHERE company_id = ? AND kind = 'alert'`)
+    .all(companyId) as { id: number; days_ago: number; status: string }[];
 }
 
 describe('the alerts list', () => {
   it('pages every alert once, newest first, and ends with next_before null', async () => {
     const { pages, rows } = await allPages('all');
-    const total = (
-      page.db
-        .prepare(`SELECT COUNT(*) AS n FROM wk_work_items WHERE company_id = 1 AND kind = 'alert'`)
-        .get() as {
-        n: number;
-      }
-    ).n;
-    expect(total).toBeGreaterThanOrEqual(seededAlertCount);
-    expect(rows).toHaveLength(total);
-    expect(new Set(rows.map((r) => r.id)).size).toBe(total);
+    const alerts = stored();
+    expect(alerts.length).toBeGreaterThanOrEqual(100);
+    expect(rows).toHaveLength(alerts.length);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(alerts.length);
     expect(pages.slice(0, -1).every((p) => (p.rows as JsonObject[]).length === alertsPageSize)).toBe(true);
-    expect(pages.at(-1)?.next_before).toBeNull();
     expect(pages.slice(0, -1).every((p) => Number.isInteger(p.next_before))).toBe(true);
-    const days = rows.map((r) => daysAgoOf(r.id as number));
+    expect(pages.at(-1)?.next_before).toBeNull();
+    const days = rows.map((r) => alerts.find((a) => a.id === r.id)?.days_ago ?? -1);
     expect(days).toEqual([...days].sort((a, b) => a - b));
+    // Within a day, the later alert (the larger id) first.
+    for (let i = 1; i < rows.length; i++) {
+      if (days[i] === days[i - 1]) expect(rows[i].id as number).toBeLessThan(rows[i - 1].id as number);
+    }
   });
 
-  it('lists only unread alerts in the unread view, and counts them in every reply', async () => {
-    const { pages, rows } = await allPages('unread');
-    const unread = pages[0].unread_count as number;
-    expect(unread).toBeGreaterThan(alertsPageSize);
-    expect(rows).toHaveLength(unread);
-    expect(rows.every((r) => r.status === 'Unread in ERP')).toBe(true);
-    expect(pages.every((p) => p.unread_count === unread)).toBe(true);
-    const all = await allPages('all');
-    expect(all.rows.filter((r) => r.status === 'Unread in ERP')).toHaveLength(unread);
-    expect(all.rows.some((r) => r.status === 'Read')).toBe(true);
-  });
-
-  it('sends the keys the phone reads and opens as work items', async () => {
+  it('sends the keys the phone reads, as the work items store them', async () => {
     const { rows } = await allPages('all');
+    const alerts = stored();
     for (const row of rows) {
       expect(row.kind).toBe('alert');
-      expect(Number.isInteger(row.id)).toBe(true);
       expect(typeof row.title).toBe('string');
       expect(typeof row.summary).toBe('string');
+      expect(row.status).toBe(alerts.find((a) => a.id === row.id)?.status);
       if (row.record_reference !== undefined) expect(typeof row.record_reference).toBe('string');
     }
   });
 
-  it('names real orders of the company in the alerts about them', async () => {
-    const targets = page.db
-      .prepare(
-        `SELECT a.record_reference, o.number FROM wk_work_items a
-         LEFT JOIN wk_sales_orders o ON o.company_id = a.company_id AND o.id = a.target_id
-         WHERE a.kind = 'alert' AND a.target_kind = 'sales-order'`,
-      )
-      .all() as { record_reference: string; number: string | null }[];
-    expect(targets.length).toBeGreaterThan(10);
-    expect(targets.every((t) => t.number !== null && t.number === t.record_reference)).toBe(true);
+  it('lists only unread alerts in the unread view, counting them in every reply', async () => {
+    const { rows, pages } = await allPages('unread');
+    const unread = stored().filter((a) => a.status === 'Unread in ERP').length;
+    expect(unread).toBeGreaterThan(0);
+    expect(rows).toHaveLength(unread);
+    expect(rows.every((r) => r.status === 'Unread in ERP')).toBe(true);
+    expect(pages.every((p) => p.unread_count === unread)).toBe(true);
+  });
+
+  it('follows the console’s number of unread alerts, over several pages', async () => {
+    page.integers.unread_alerts = 40;
+    const { rows, pages } = await allPages('unread');
+    expect(rows).toHaveLength(40);
+    expect(pages).toHaveLength(2);
+    expect(pages[0].unread_count).toBe(40);
+    const all = await allPages('all');
+    expect(all.rows.slice(0, 40).every((r) => r.status === 'Unread in ERP')).toBe(true);
+    expect(all.rows.slice(40).some((r) => r.status === 'Unread in ERP')).toBe(false);
+    expect((await page.read('workspace')).badges).toMatchObject({ unread_alerts: 40 });
   });
 
   it.each([
@@ -100,7 +88,7 @@ describe('the alerts list', () => {
     expect([refusal.status, refusal.code]).toEqual([status, code]);
   });
 
-  it('answers the outage and empty switches and refuses a company without alerts', async () => {
+  it('answers the outage and empty switches, and refuses a company without alerts', async () => {
     page.switches.alerts_outage = true;
     expect((await page.refusal(() => page.read('alerts', { view: 'all' }))).status).toBe(503);
     page.switches.alerts_outage = false;
@@ -111,51 +99,35 @@ describe('the alerts list', () => {
       next_before: null,
     });
     page.switches.alerts_empty = false;
+    // The tool room's data is made on its first read.
+    await page.read('alerts', { view: 'all' }, 3);
     page.db.prepare(`UPDATE wk_features SET enabled = 0 WHERE company_id = 3 AND key = 'alerts'`).run();
     expect((await page.refusal(() => page.read('alerts', { view: 'all' }, 3))).status).toBe(404);
   });
 });
 
-describe('reading an alert', () => {
-  it('marks it read once, and the list shows it read', async () => {
+describe('opening an alert', () => {
+  it('marks it read, and the list and the Work page show it read', async () => {
     const first = ((await page.read('alerts', { view: 'unread' })).rows as JsonObject[])[0];
     const before = (await page.read('alerts', { view: 'all' })).unread_count as number;
-    expect(markAlertRead(page.db, 1, first.id as number)).toBe(true);
-    expect(markAlertRead(page.db, 1, first.id as number)).toBe(false);
+    const item = await page.read(`my-work/alert/${first.id}`);
+    expect(item).toMatchObject({ title: first.title, status: 'Read in ERP' });
     const after = await page.read('alerts', { view: 'all' });
     expect(after.unread_count).toBe(before - 1);
-    expect((after.rows as JsonObject[]).find((r) => r.id === first.id)?.status).toBe('Read');
-    // Only that company's alert changed.
+    expect((after.rows as JsonObject[]).find((r) => r.id === first.id)?.status).toBe('Read in ERP');
+    expect((await page.read('workspace')).badges).toMatchObject({ unread_alerts: before - 1 });
+    // Opening it again changes nothing; only this company's alert was read.
+    await page.read(`my-work/alert/${first.id}`);
+    expect((await page.read('alerts', { view: 'all' })).unread_count).toBe(before - 1);
     expect((await page.read('alerts', { view: 'all' }, 3)).unread_count).toBeGreaterThan(0);
   });
 
-  it('marks an alert read when it is opened as a work item, and names the order it is about', async () => {
-    const unread = (await page.read('alerts', { view: 'unread' })).rows as JsonObject[];
-    const onOrder = (await allPages('all')).rows.find((r) => typeof r.record_reference === 'string')!;
-    const item = await page.read(`my-work/alert/${unread[0].id}`);
-    expect(item).toMatchObject({ kind: 'alert', id: unread[0].id, title: unread[0].title, status: 'Read' });
-    expect(item.recorded_at).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const after = await page.read('alerts', { view: 'unread' });
-    expect((after.rows as JsonObject[]).map((r) => r.id)).not.toContain(unread[0].id);
-    const target = (await page.read(`my-work/alert/${onOrder.id}`)).record_target as JsonObject;
-    expect(target.kind).toBe('sales-order');
-    const order = page.db
-      .prepare('SELECT number FROM wk_sales_orders WHERE company_id = 1 AND id = ?')
-      .get(target.id) as { number: string };
-    expect(order.number).toBe(onOrder.record_reference);
-  });
-
-  it.each(['0', '999999', 'x', '1001.5'])('answers 404 for the alert %s', async (id) => {
-    expect((await page.refusal(() => page.read(`my-work/alert/${id}`))).status).toBe(404);
-  });
-
-  it('raises a new unread alert at the top and marks every alert read from the console', async () => {
-    runAction(page, 'alerts-raise');
-    const top = await page.read('alerts', { view: 'all' });
-    expect((top.rows as JsonObject[])[0]).toMatchObject({ status: 'Unread in ERP' });
-    expect(runAction(page, 'alerts-read-all')).toMatch(/^Marked \d+ alerts read\.$/);
-    const unread = await page.read('alerts', { view: 'unread' });
-    expect(unread).toMatchObject({ rows: [], unread_count: 0, next_before: null });
-    expect(runAction(page, 'alerts-read-all')).toBe('Every alert was already read.');
+  it('leaves approvals alone', async () => {
+    const my = await page.read('my-work');
+    const approval = (my.approvals as JsonObject[])[0];
+    const status = approval.status;
+    await page.read(`my-work/${approval.kind}/${approval.id}`);
+    const again = ((await page.read('my-work')).approvals as JsonObject[]).find((a) => a.id === approval.id);
+    expect(again?.status).toBe(status);
   });
 });

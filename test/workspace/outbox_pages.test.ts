@@ -86,6 +86,43 @@ describe('the Outbox list', () => {
   });
 });
 
+describe('the messages', () => {
+  it('are about the company’s own records and parties', async () => {
+    await page.read('outbox');
+    const messages = page.db
+      .prepare('SELECT subject, party, body FROM ob_messages WHERE company_id = 1')
+      .all() as { subject: string; party: string | null; body: string }[];
+    const exists = (table: string, number: string) =>
+      page.db.prepare(`SELECT 1 FROM ${table} WHERE company_id = 1 AND number = ?`).get(number) !== undefined;
+    const checks: [RegExp, string][] = [
+      [/^Dispatch advice – (\S+) against/, 'wk_packing_lists'],
+      [/^Payment reminder – bill (\S+)$/, 'wk_invoices'],
+      [/^Purchase order (\S+) – /, 'wk_purchase_orders'],
+      [/^Test certificate (\S+) for /, 'wk_certificates'],
+      [/^Quotation (\S+) – /, 'wk_quotations'],
+    ];
+    let named = 0;
+    for (const m of messages) {
+      for (const [pattern, table] of checks) {
+        const found = pattern.exec(m.subject);
+        if (found) {
+          named++;
+          expect(exists(table, found[1]), m.subject).toBe(true);
+        }
+      }
+      const party = m.party ?? '';
+      const known =
+        party === 'Deccan Precision Castings Pvt. Ltd.' ||
+        page.db.prepare('SELECT 1 FROM wk_customers WHERE company_id = 1 AND name = ?').get(party) !==
+          undefined ||
+        page.db.prepare('SELECT 1 FROM wk_suppliers WHERE company_id = 1 AND name = ?').get(party) !==
+          undefined;
+      expect(known, party).toBe(true);
+    }
+    expect(named).toBeGreaterThan(30);
+  });
+});
+
 describe('a message', () => {
   it('gives a draft its revision and every other message none', async () => {
     const { rows } = await allRows();
@@ -114,7 +151,8 @@ describe('a message', () => {
 });
 
 describe('contact suggestions', () => {
-  it('keeps a contact book of at least 200 people', () => {
+  it('keeps a contact book of at least 200 people', async () => {
+    await page.read('outbox');
     const n = page.db.prepare('SELECT COUNT(*) AS n FROM ob_contacts WHERE company_id = 1').get() as {
       n: number;
     };
@@ -245,7 +283,9 @@ describe('saving a draft', () => {
     const unknown = await page.refusal(() => page.write('outbox/99999/draft', saveBody(draft)));
     expect([unknown.status, unknown.code]).toEqual([404, 'draft_unavailable']);
     // The tool room gets an Outbox of its own, without this draft.
+    await page.read('workspace', {}, 3);
     page.db.prepare(`UPDATE wk_features SET enabled = 1 WHERE company_id = 3 AND key = 'outbox'`).run();
+    await page.read('outbox', {}, 3);
     page.db.prepare('DELETE FROM ob_messages WHERE company_id = 3').run();
     const other = await page.refusal(() => page.write(`outbox/${draft.id}/draft`, saveBody(draft), 3));
     expect([other.status, other.code]).toEqual([404, 'draft_unavailable']);

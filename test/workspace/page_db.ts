@@ -25,6 +25,7 @@ export interface PageDb {
   registry: CompanyPageRegistry;
   /** Switches the handlers see; flip them in a test. */
   switches: Record<string, boolean>;
+  integers: Record<string, number | null>;
   read(path: string, query?: Record<string, string>, companyId?: number): Promise<JsonObject>;
   write(path: string, body: JsonObject, companyId?: number): Promise<JsonObject>;
   /** The refusal a read or write ends in; fails when it succeeds. */
@@ -41,23 +42,25 @@ function _company(id: number): CompanyRow {
     city: 'Pune',
     state: 'Maharashtra',
     currency: 'INR',
-    financial_year_start: '04-01',
+    financial_year_start: '2026-04-01',
     has_password: false,
   };
 }
 
 export function openPageDb(): PageDb {
   const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
   const registry = new CompanyPageRegistry();
   registerCompanyPages(registry);
   migrate(db, [...coreMigrations, ...registry.migrations], pageNow);
   const insert = db.prepare(
     `INSERT INTO companies (id, name, legal_name, gstin, city, state, financial_year_start, sort_order)
-     VALUES (?, ?, ?, '27AAACD1234F1Z5', 'Pune', 'Maharashtra', '04-01', ?)`,
+     VALUES (?, ?, ?, '27AAACD1234F1Z5', 'Pune', 'Maharashtra', '2026-04-01', ?)`,
   );
   for (const [id, name] of _companies) insert.run(id, name, name, id);
   runSeeds(db, registry.seeds, pageNow);
   const switches: Record<string, boolean> = {};
+  const integers: Record<string, number | null> = {};
   const base = (companyId: number, query: Record<string, string>, params: Record<string, string>) => ({
     db,
     company: _company(companyId),
@@ -66,12 +69,16 @@ export function openPageDb(): PageDb {
     query,
     params,
     now: pageNow,
-    switches: { flag: (key: string) => switches[key] === true, integer: () => null },
+    switches: {
+      flag: (key: string) => switches[key] === true,
+      integer: (key: string) => integers[key] ?? null,
+    },
   });
   return {
     db,
     registry,
     switches,
+    integers,
     async read(path, query = {}, companyId = 1) {
       const match = registry.matchPage(path);
       if (match === null) throw new Error(`no page ${path}`);
