@@ -103,10 +103,11 @@ describe('ERP alerts and the Outbox', () => {
     await screenshot(page, 'alerts-unread-doubled');
     await setTextScale(page, 1);
     await back(page);
-    await top(page)
-      .locator('.erp-alerts-tile')
-      .getByText(`${unread - 1} unread notices`)
-      .waitFor();
+    // The Work page reads its count again: the tile says how many are left unread.
+    const left = unread - 1;
+    const tile =
+      left === 0 ? 'Read and unread notices' : left === 1 ? '1 unread notice' : `${left} unread notices`;
+    await top(page).locator('.erp-alerts-tile').getByText(tile).waitFor();
   });
 
   it('edits a draft with a suggestion and a typed address, saves it and shows it reloaded', async () => {
@@ -131,7 +132,7 @@ describe('ERP alerts and the Outbox', () => {
 
     const editor = top(page);
     await editor.getByRole('heading', { name: 'Edit email draft' }).waitFor();
-    const [kept] = await chips(editor, 'To');
+    const kept = await chips(editor, 'To');
     await screenshot(page, 'outbox-editor');
 
     const to = editor.getByRole('combobox', { name: 'To', exact: true });
@@ -140,11 +141,13 @@ describe('ERP alerts and the Outbox', () => {
     await suggestions.waitFor();
     await suggestions.getByRole('option').first().waitFor();
     // The people of the draft's own customer come first; take one not yet among the recipients.
-    const suggestion = suggestions.getByRole('option').filter({ hasNotText: kept }).first();
+    let options = suggestions.getByRole('option');
+    for (const address of kept) options = options.filter({ hasNotText: address });
+    const suggestion = options.first();
     const picked = (await suggestion.locator('.MuiTypography-root').nth(1).innerText()).split(' · ')[0];
     await screenshot(page, 'outbox-suggestions');
     await suggestion.click();
-    await expect.poll(() => chips(editor, 'To')).toEqual([kept, picked]);
+    await expect.poll(() => chips(editor, 'To')).toEqual([...kept, picked]);
 
     await editor.getByRole('combobox', { name: 'Cc', exact: true }).fill('audit@deccanprecision.example');
     await editor.getByRole('button', { name: 'Add Cc address' }).click();
@@ -156,7 +159,7 @@ describe('ERP alerts and the Outbox', () => {
     await page.getByText('Draft saved').waitFor();
     const reloaded = top(page);
     await reloaded.getByRole('heading', { name: subject }).waitFor();
-    await reloaded.getByRole('group', { name: `To, ${kept}, ${picked}` }).waitFor();
+    await reloaded.getByRole('group', { name: `To, ${[...kept, picked].join(', ')}` }).waitFor();
     expect(await reloaded.getByRole('group', { name: /^Cc, / }).innerText()).toContain(
       'audit@deccanprecision.example',
     );
