@@ -10,7 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { mobileReconnect } from '../connection/mobile_network';
 import {
   _Note,
   ErpChipBar,
@@ -21,6 +22,7 @@ import {
 } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import type { JsonObject } from '../platform/json';
+import { useOptionalRoute } from '../platform/navigation';
 import { showNotice } from '../platform/notices';
 import { useScreenState } from '../platform/use_screen_state';
 import { ErpPlainPage } from '../workspace/erp_load';
@@ -59,6 +61,18 @@ export function outboxIcon(status: string | null): ErpIconValue {
   }
 }
 
+/** Tells the screen when the connection returns while its page is on top. */
+function useReconnect(state: { reconnected(): void }): void {
+  const route = useOptionalRoute();
+  useEffect(
+    () =>
+      mobileReconnect.addListener(() => {
+        if (route === null || route.navigator.isCurrent(route.route)) state.reconnected();
+      }),
+    [state, route],
+  );
+}
+
 export function ConnectedOutbox({ readJson, editDraft }: ConnectedOutboxProps) {
   const context = useScreenContext();
   const state = useScreenState(() => {
@@ -75,6 +89,7 @@ export function ConnectedOutbox({ readJson, editDraft }: ConnectedOutboxProps) {
     void s._load({ reset: true });
     return s;
   });
+  useReconnect(state);
   const { status, rows, nextBefore, loading, failed } = state.state;
   return (
     <ErpPlainPage title="Outbox & Drafts">
@@ -175,6 +190,7 @@ export function _MailDetail({
           ),
       }),
   );
+  useReconnect(state);
   const read = state.state._record;
   let body: ReactNode;
   if (read.kind === 'loading') {

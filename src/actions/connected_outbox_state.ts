@@ -101,6 +101,11 @@ export class _ConnectedOutboxState extends ScreenState<ConnectedOutboxSnapshot> 
     void this._load({ reset: true });
   }
 
+  /** A returning connection retries a failed page, unless a load already runs. */
+  reconnected(): void {
+    if (this.state.failed && !this.state.loading) void this._load();
+  }
+
   /** Opens a message; once it closes, the list is read again from the first page. */
   async _open(id: number): Promise<void> {
     await this.inputs.openMessage(id);
@@ -204,6 +209,11 @@ export class _MailDetailState extends ScreenState<{ _record: MailRead }> {
       read = { kind: 'failed' };
     }
     if (generation === this._generation) this.setState({ _record: read });
+  }
+
+  /** A returning connection reads a message that could not be opened. */
+  reconnected(): void {
+    if (this.state._record.kind === 'failed') void this._reload();
   }
 
   /** Whether the message may be edited here: a draft, with an id, and a way to save. */

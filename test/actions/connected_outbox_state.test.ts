@@ -115,6 +115,19 @@ describe('the Outbox list', () => {
     expect(state.state.rows.map((r) => r.id)).toEqual([9, 8]);
   });
 
+  it('retries the failed page when the connection returns, and leaves a shown list alone', async () => {
+    const { reads, readJson } = scripted([listPage([9, 8], 8), new Error('offline'), listPage([7], null)]);
+    const state = new _ConnectedOutboxState({ readJson, openMessage: async () => {} });
+    await state._load({ reset: true });
+    state.reconnected();
+    await state._load();
+    state.reconnected();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.reconnected();
+    expect(reads.map((r) => r.query)).toEqual([{}, { before: '8' }, { before: '8' }]);
+    expect(state.state.rows.map((r) => r.id)).toEqual([9, 8, 7]);
+  });
+
   it('lets only the newest of two overlapping loads change the list', async () => {
     const old = deferred<JsonObject>();
     const { readJson } = scripted([old, listPage([20], null)]);
