@@ -1,7 +1,9 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
+import { registerAlertPages } from './alerts';
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
+import { registerOutboxPages } from './outbox';
 import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
@@ -26,6 +28,8 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   registerRecordPages(registry);
   registerNotificationCounts(registry);
   registerApprovals(registry);
+  registerAlertPages(registry);
+  registerOutboxPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {

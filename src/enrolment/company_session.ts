@@ -14,6 +14,7 @@ import { channels } from '../platform/channels';
 import { SocketException, TimeoutException } from '../platform/failures';
 import type { JsonObject } from '../platform/json';
 import { PageRoute } from '../platform/navigation';
+import { unsavedEdits } from '../platform/unsaved_edits';
 import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
 import {
   autoLockSeconds,
@@ -24,6 +25,8 @@ import {
 } from './native_enrolment_lab_state';
 
 export const lockedSentence = 'Workspace locked. Unlock to continue.';
+export const lockedUnsavedSentence =
+  'Workspace locked. The email draft you were editing was not saved. Unlock to continue.';
 export const sessionEndedSentence = 'Your ERP session ended. Unlock and sign in again.';
 
 /** What the workspace of the open company is given. */
@@ -249,7 +252,8 @@ export class _CompanySession {
 
   /** Locks the workspace, keeping the ERP sign-in for the next unlock. */
   lockNow(): void {
-    this.returnToUnlock(lockedSentence, { preserve: true });
+    // Locking closes every page, a draft being edited with them.
+    this.returnToUnlock(unsavedEdits.any ? lockedUnsavedSentence : lockedSentence, { preserve: true });
   }
 
   /** Signs out of the ERP; a sign-out the server could not confirm still ends it on the phone. */

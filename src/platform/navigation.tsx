@@ -26,6 +26,11 @@ export class PageRoute<T = unknown> {
   private _resolve!: (value: T | null) => void;
   readonly result: Promise<T | null>;
   popped = false;
+  /**
+   * Set by a page that must not simply close on the system's back action (unsaved edits): back
+   * then calls it instead, and the page stays until it closes itself.
+   */
+  backGuard: (() => void) | null = null;
 
   constructor(
     readonly build: () => ReactNode,
@@ -139,6 +144,12 @@ export class NavigatorState {
         return;
       }
       this._historyDepth = Math.max(0, this._historyDepth - 1);
+      const top = this.current;
+      if (this._stack.length > 1 && top?.backGuard) {
+        this._pushHistory();
+        top.backGuard();
+        return;
+      }
       if (this._stack.length > 1) {
         this._stack.pop()!.complete(null);
         this._changed();

@@ -1,7 +1,8 @@
 // The ways a paged list asks the ERP Server for its next or previous page. Positions travel as
 // decimal text in the query; each helper says which controls the pager offers and where they go.
 
-import { type JsonObject, readInt } from '../platform/json';
+import { FormatException } from '../platform/failures';
+import { isJsonObject, type JsonObject, readInt, readList } from '../platform/json';
 
 /** What the pager shows: an action exists only when its control is offered. */
 export interface ErpPagerActions {
@@ -129,4 +130,25 @@ export class CursorPaging {
 /** Continuation as a new page: the offset of the further lines, or null when there are none. */
 export function continuationOffset(reply: JsonObject): number | null {
   return readInt(reply, 'next_offset');
+}
+
+/** One page of a list that appends its older pages: the rows and the cursor of the next page. */
+export interface OlderPage {
+  rows: JsonObject[];
+  nextBefore: number | null;
+}
+
+/**
+ * Reads a page of a list that appends older pages below the rows shown (ERP alerts, the Outbox):
+ * `rows` must be a list and `next_before` an integer, or absent or null on the last page.
+ */
+export function readOlderPage(reply: JsonObject): OlderPage {
+  const rows = readList(reply, 'rows');
+  const raw = reply.next_before;
+  const nextBefore = readInt(reply, 'next_before');
+  if (rows === null || (raw !== undefined && raw !== null && nextBefore === null)) {
+    throw new FormatException('Unexpected server response.');
+  }
+  // A row that is not an object can be neither shown nor opened.
+  return { rows: rows.filter(isJsonObject), nextBefore };
 }

@@ -4,6 +4,7 @@ import { _ErpLoginRequired, _RelayUnavailable } from '../../src/connection/lab_t
 import { mobileOffline } from '../../src/connection/mobile_network';
 import { autoLockSeconds } from '../../src/enrolment/native_enrolment_lab_state';
 import { setHostLink } from '../../src/platform/channels';
+import { unsavedEdits } from '../../src/platform/unsaved_edits';
 import {
   HandshakeException,
   HttpException,
@@ -441,6 +442,28 @@ describe('withSession', () => {
     await settle();
     expect(screen.pages.opened.at(-1)?.kind).toBe('workspace');
     expect(started).toEqual([]);
+  });
+
+  it('says so when the lock closes an edited draft', async () => {
+    const screen = savedPhone((c) => {
+      c.erpLoginRequired = true;
+      c.signInAnswer = async () => ({ session: token });
+    });
+    const first = screen.state._resume();
+    await settle();
+    await signIn(screen);
+    const editor = {};
+    unsavedEdits.hold(editor);
+    try {
+      screen.autoLocks[0].lock();
+      await first;
+    } finally {
+      unsavedEdits.release(editor);
+    }
+    expect(screen.state.state.message).toBe(
+      'Workspace locked. The email draft you were editing was not saved. Unlock to continue.',
+    );
+    expect(screen.state.keptSessionToken).toBe(token);
   });
 
   it('closes the notification watcher when the session returns to the root screen', async () => {

@@ -15,3 +15,13 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/** Tells a deferred from a plain reply in a list of scripted answers. */
+export function isDeferred<T>(value: unknown): value is Deferred<T> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Deferred<T>).resolve === 'function' &&
+    (value as Deferred<T>).promise instanceof Promise
+  );
+}

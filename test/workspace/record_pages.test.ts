@@ -537,8 +537,9 @@ describe('console switches for the states a person must see', () => {
         expect(ids).toEqual([...ids].sort((a, b) => b - a));
       }
       const newest = one("SELECT MAX(id) FROM wk_work_items WHERE company_id = 1 AND kind = 'alert'");
+      // Opening an alert reads it; a chosen count still decides what shows unread.
       expect((await f.read(`my-work/alert/${newest}`)).status).toBe(
-        count > 0 ? 'Unread in ERP' : 'Read in ERP',
+        chosen !== null && count > 0 ? 'Unread in ERP' : 'Read in ERP',
       );
     },
   );

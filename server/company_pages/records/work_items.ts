@@ -2,6 +2,7 @@
 // the decision message or, for an approval the phone can decide, the review, and the record it
 // is about.
 
+import { markAlertRead } from '../alerts';
 import { localInstant } from '../company_data';
 import { alertReadState } from '../demo_states';
 import type { CompanyPageContext, JsonObject } from '../registry';
@@ -15,6 +16,8 @@ export function workItemPage(ctx: CompanyPageContext, kind: string, id: number):
   if (!(workItemKinds as readonly string[]).includes(kind)) throw recordNotFound();
   const { db } = ctx;
   const companyId = ctx.company.id;
+  // Opening an alert reads it, so the lists show it read from now on.
+  if (kind === 'alert') markAlertRead(db, companyId, id);
   const row = db
     .prepare(
       `SELECT w.title, w.record_reference, w.packing_reference, w.summary, w.status, w.days_ago, w.target_kind, w.target_id,

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ArgumentError } from '../../platform/failures';
 import { decodeJsonObject, type JsonObject, readInt, readText } from '../../platform/json';
 import { reloadOf, type ScreenContext } from '../erp_load';
-import { lazyPage } from '../lazy_page';
+import { lazyPage, pageModule } from '../lazy_page';
 import { _records, _stockPages, _storesPages, _workItems } from '../record_modules';
 import { _DocumentRegister } from './document_register';
 import { MePage } from './me_page';
@@ -41,6 +41,9 @@ export interface ConnectedDocumentsProps {
 }
 
 export type CompanyQuery = Readonly<Record<string, string>>;
+
+const _alerts = pageModule(() => import('../../actions/connected_alerts'));
+const _outbox = pageModule(() => import('../../actions/connected_outbox'));
 
 const _companiesPrefix = '/api/mobile/v1/companies/';
 
@@ -290,9 +293,33 @@ export class ConnectedWorkspace {
 
   _openAsk(_context: ScreenContext): void {}
 
-  _openAlerts(_context: ScreenContext): void {}
+  /** ERP alerts; when they close, the opener's unread count is read afresh. */
+  _openAlerts(context: ScreenContext): void {
+    void context.navigator
+      .push(
+        lazyPage(_alerts, 'ERP alerts', (m) => (
+          <m.ConnectedAlerts
+            loadAlerts={(unreadOnly, before) => this._readAlerts(unreadOnly, before)}
+            openItem={(opener, row) => this._openWorkItem(opener, row)}
+            getUnreadOnly={this.inputs.unreadAlertsOnly}
+            setUnreadOnly={this.inputs.setUnreadAlertsOnly}
+          />
+        )),
+        { name: 'alerts' },
+      )
+      .then(() => {
+        if (context.mounted) reloadOf(context);
+      });
+  }
 
-  _openOutbox(_context: ScreenContext): void {}
+  _openOutbox(context: ScreenContext): void {
+    void context.navigator.push(
+      lazyPage(_outbox, 'Outbox & Drafts', (m) => (
+        <m.ConnectedOutbox readJson={this.json} editDraft={this.inputs.editEmailDraft} />
+      )),
+      { name: 'outbox' },
+    );
+  }
 
   _openParties(
     _context: ScreenContext,
