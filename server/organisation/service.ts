@@ -16,7 +16,6 @@ import { makeProof, proofLifetimeSeconds } from './proof';
 
 const _bodyLimit = 4096;
 const _replyCap = 8192;
-const _secondFactorWaitMs = 5 * 60 * 1000;
 
 const _migrations = [
   {
@@ -95,7 +94,6 @@ export async function createOrganisationService(
   );
 
   const throttle = new FailureThrottle();
-  const secondFactorPending = new Map<string, number>();
   const app = Fastify({
     https: { key: options.tls.keyPem, cert: options.tls.certPem },
     logger: false,
@@ -172,13 +170,7 @@ export async function createOrganisationService(
       | undefined;
     const passwordOk = verifyPassword(password, account?.password_hash ?? unknownAccountHash);
     const licenceOk = account !== undefined && account.licence.toUpperCase() === licence.trim().toUpperCase();
-    // The phone's sign-in screen has one third field: after a second-factor request the code
-    // arrives in it, as both the licence number and the authenticator code. The licence checked
-    // in that request stands for a few minutes, for the same account and phone key.
-    const pendingKey = account ? `${account.id}:${phoneKey}` : '';
-    const pendingUntil = secondFactorPending.get(pendingKey) ?? 0;
-    const licenceStands = pendingUntil > nowMs && typeof code === 'string' && code.trim() !== '';
-    if (!account || !passwordOk || !(licenceOk || licenceStands)) {
+    if (!account || !passwordOk || !licenceOk) {
       throttle.fail(keys, nowMs);
       return _send(reply, 401, {
         ok: false,
@@ -188,7 +180,6 @@ export async function createOrganisationService(
     if (account.totp_secret_sealed) {
       const trimmed = typeof code === 'string' ? code.trim() : '';
       if (trimmed === '') {
-        secondFactorPending.set(pendingKey, nowMs + _secondFactorWaitMs);
         return _send(reply, 401, {
           ok: false,
           two_factor_required: true,
@@ -210,7 +201,6 @@ export async function createOrganisationService(
         });
       }
       db.prepare('UPDATE accounts SET totp_last_step = ? WHERE id = ?').run(step, account.id);
-      secondFactorPending.delete(pendingKey);
     }
     throttle.succeed(keys);
     const seconds = Math.floor(nowMs / 1000);
