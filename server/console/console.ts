@@ -50,6 +50,8 @@ export interface DeviceView {
   last_seen_at: number | null;
   removed_at: number | null;
   removed_by: string | null;
+  /** When the phone took its receipt; null while it has not checked its confirmation. */
+  receipt_collected_at: number | null;
   /** ERP sessions open on the phone and still usable. */
   erp_sessions: number;
 }
@@ -214,7 +216,7 @@ export async function createConsole(
   function devices(): DeviceView[] {
     return context.db
       .prepare(
-        `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by,
+        `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by, d.receipt_collected_at,
            (SELECT COUNT(*) FROM erp_sessions s
             WHERE s.device_id = d.id AND s.expires_at > ? AND s.last_used_at + ? > ?) AS erp_sessions
          FROM devices d ORDER BY d.removed_at IS NOT NULL, d.enrolled_at DESC`,

@@ -116,7 +116,11 @@ function devicesSection(v: ConsoleView): string {
   const rows = v.devices
     .map(
       (d) =>
-        `<tr><td>${esc(d.name)}</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
+        `<tr><td>${esc(d.name)}${
+          d.receipt_collected_at === null && d.removed_at === null
+            ? ' <span class="pill waiting" title="Confirmed here, but the phone has not checked its confirmation yet">not collected</span>'
+            : ''
+        }</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
         `<td>${esc(when(d.enrolled_at, v.now))}</td><td>${esc(when(d.last_seen_at, v.now))}</td>` +
         `<td>${d.removed_at !== null ? '—' : d.erp_sessions === 0 ? 'Not signed in' : d.erp_sessions === 1 ? 'Signed in' : `Signed in (${d.erp_sessions} sessions)`}</td>` +
         `<td>${
@@ -127,8 +131,12 @@ function devicesSection(v: ConsoleView): string {
         }</td></tr>`,
     )
     .join('');
+  const uncollected = v.devices.some((d) => d.receipt_collected_at === null && d.removed_at === null)
+    ? `<p class="hint">A phone marked <strong>not collected</strong> was confirmed here but has not yet tapped Check confirmation. ` +
+      `It can still do so while its setup code lasts; remove it if it never will.</p>`
+    : '';
   return (
-    `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>` +
+    `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>${uncollected}` +
     (rows
       ? `<table><thead><tr><th>Phone name</th><th>Device</th><th>Enrolled</th><th>Last seen</th><th>ERP sign-in</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
       : `<p class="empty">No phone is enrolled yet.</p>`) +
