@@ -33,6 +33,7 @@ import { ScreenState } from '../platform/screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
 import { type ErpSignInProps, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import { phoneNameField, phoneNameToSign } from './phone_name';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
 
 export const removedSentence =
@@ -219,7 +220,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   }
 
   setPhoneName(text: string): void {
-    this.setState({ phoneName: text.slice(0, 64) });
+    this.setState({ phoneName: phoneNameField(text) });
   }
 
   /** The step card the screen shows, first match wins. */
@@ -395,7 +396,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   _claim(): Promise<void> {
     return this._run(async () => {
       const code = this.inviteCode(this.state.setupCode.trim());
-      const name = this.state.phoneName.trim();
+      const name = phoneNameToSign(this.state.phoneName);
       if (!setupCodePattern.test(code) || name === '') throw new FormatException('Check the setup code.');
       this.pairing?.close();
       this.pairing = null;
@@ -423,15 +424,18 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       }
       const companies = pairing.erpLoginRequired ? null : await pairing.companies(device);
       if (!this.mounted) return;
-      this.setState({
-        confirmedCompany: companies !== null && companies.length === 1 ? companies[0].name : null,
-        message: 'Phone enrolled. Open server access to choose a company.',
-      });
       await channels.labSession.invokeMethod('save', pairing.sessionRecord(device));
       if (!this.mounted) return;
       pairing.close();
       if (this.pairing === pairing) this.pairing = null;
-      this.setState({ saved: true, confirmedDevice: null, matchCode: null });
+      // Said only once the record is kept: a failed save shows nothing but its failure.
+      this.setState({
+        saved: true,
+        confirmedDevice: null,
+        matchCode: null,
+        confirmedCompany: companies !== null && companies.length === 1 ? companies[0].name : null,
+        message: 'Phone enrolled. Open server access to choose a company.',
+      });
     });
   }
 
