@@ -197,7 +197,9 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
         | undefined;
       if (device && device.removed_at === null) {
         context.db
-          .prepare('UPDATE devices SET receipt_collected_at = ? WHERE id = ? AND receipt_collected_at IS NULL')
+          .prepare(
+            'UPDATE devices SET receipt_collected_at = ? WHERE id = ? AND receipt_collected_at IS NULL',
+          )
           .run(now, row.device_id);
         return sendJson(reply, 200, { ok: true, status: 'confirmed', receipt: row.device_id });
       }
