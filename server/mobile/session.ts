@@ -22,7 +22,7 @@ import {
   tokenHash,
   verifySignedRequest,
 } from './guard';
-import { companyNotFound, loginRequired, MobileRefusal, sendJson } from './replies';
+import { companyNotFound, MobileRefusal, sendJson } from './replies';
 import { signingDomains } from './signed_text';
 
 const _sessionBodyLimit = 2048;
@@ -281,8 +281,8 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
         }
         case 'logout': {
           _refuseKeys(body, ['action']);
-          if (!session) throw loginRequired();
-          endSession(context, session.tokenHash);
+          // A session that has already ended (expired, or ended on the console) is signed out too.
+          if (session) endSession(context, session.tokenHash);
           return sendJson(reply, 200, { ok: true, message: 'Signed out of ERP.' });
         }
         case 'remove-device': {

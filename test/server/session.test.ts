@@ -220,6 +220,18 @@ describe('session actions', () => {
     expect(after.json.error.code).toBe('erp_login_required');
   });
 
+  it('logout of a session that has already ended answers ok as well', async () => {
+    const { devices } = (await consoleApi(t, 'GET', '/api/devices')).json;
+    const mine = devices.find((d: { id: string }) => d.id === phone.deviceId);
+    expect((await consoleApi(t, 'POST', `/api/devices/${mine.id}/end-sessions`)).json.ended).toBe(1);
+    for (const token of [phone.session, null]) {
+      phone.session = token;
+      const reply = await signed(t, phone, 'POST', session, { action: 'logout' });
+      expect(reply.status).toBe(200);
+      expect(reply.json.ok).toBe(true);
+    }
+  });
+
   it('remove-device removes the phone when the server allows it', async () => {
     await consoleApi(t, 'POST', '/api/switches', { device_removal_available: false });
     try {
