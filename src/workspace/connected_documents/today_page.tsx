@@ -19,7 +19,7 @@ import {
   ErpListRow,
 } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
-import { type JsonObject, numberValue, readInt, readObjects, readText } from '../../platform/json';
+import { type JsonObject, numberText, readBigInt, readInt, readObjects, readText } from '../../platform/json';
 import { ErpLoad, reloadOf } from '../erp_load';
 import { OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
@@ -45,14 +45,13 @@ export function todayCardIcon(key: unknown): ErpIconValue {
 /** A figure's value: its money when it has some, otherwise its count. */
 export function todayCardValue(card: JsonObject): string {
   if (card.money !== undefined && card.money !== null) return erpMoney(card.money);
-  return toolkitDecimal(readInt(card, 'count') ?? 0);
+  return toolkitDecimal(readBigInt(card, 'count') ?? 0);
 }
 
 /** A reply value shown as it comes. */
 function _asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  const n = numberValue(value);
-  return n === null ? '' : String(n);
+  return numberText(value) ?? '';
 }
 
 export function todayTitle(date: unknown): string {
