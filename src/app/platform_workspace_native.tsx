@@ -19,6 +19,7 @@ import { ScreenState } from '../platform/screen_state';
 import { useNotifier } from '../platform/use_notifier';
 import { useScreenState } from '../platform/use_screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
+import { failedPage } from './failed_page';
 import { ErpPageTransitionStyles } from './presentation';
 import { rootScreen } from './root_screen';
 import { mobileThemeMode, mobileThemeModeNamed, workspaceTheme } from './workspace_theme';
@@ -151,7 +152,7 @@ function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
       <ErpPageTransitionStyles />
       <_Frame>
         <ScreenErrorBoundary>
-          <NavigatorView navigator={rootNavigator} />
+          <NavigatorView navigator={rootNavigator} failedPage={failedPage} />
         </ScreenErrorBoundary>
       </_Frame>
       <NoticeHost />
