@@ -148,6 +148,12 @@ function Broken(): never {
   throw new Error('layout went wrong');
 }
 
+const flaky = { broken: true };
+function Flaky() {
+  if (flaky.broken) throw new Error('layout went wrong');
+  return <p>Built at last</p>;
+}
+
 describe('error hooks', () => {
   const recorded: CodecValue[] = [];
   const link: HostLink = {
@@ -197,11 +203,7 @@ describe('error hooks', () => {
     platformWorkspace();
     const navigator = new NavigatorState();
     navigator.setRoot(new PageRoute(() => <p>Root screen</p>, { transition: 'none' }));
-    let broken = true;
-    const Flaky = () => {
-      if (broken) throw new Error('layout went wrong');
-      return <p>Built at last</p>;
-    };
+    flaky.broken = true;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ThemeProvider theme={workspaceTheme('light')}>
@@ -217,7 +219,7 @@ describe('error hooks', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(recorded.map((entry) => (entry as { type: string }).type)).toEqual(['appError']);
     // Retry builds the page again.
-    broken = false;
+    flaky.broken = false;
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     });
