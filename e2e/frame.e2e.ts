@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
+import { passScreenLock } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -63,6 +64,22 @@ describe('the app frame', () => {
     // The network's return asks the pages to reload once more.
     await expect.poll(reconnects).toBe(before + 2);
     await screenshot(page, 'frame-online-again');
+  });
+
+  it('connects again by itself after the phone host restarts, saying so meanwhile', async () => {
+    const { page } = phone;
+    const away = page
+      .getByRole('status')
+      .filter({ hasText: 'The phone host is not connected. Reconnecting…' });
+    const restarting = stack.restartPhoneHost();
+    await away.waitFor({ state: 'visible' });
+    await screenshot(page, 'frame-host-away');
+    await restarting;
+    await away.waitFor({ state: 'detached', timeout: 20000 });
+    // The app carries on: its screen lock prompt comes from the new host, through the new address.
+    await page.getByRole('button', { name: 'Unlock QARN ERP' }).click();
+    await passScreenLock(page);
+    await page.getByRole('heading', { name: 'Enter the setup code' }).waitFor({ timeout: 10000 });
   });
 
   it('follows a dark system appearance on every page layer', async () => {

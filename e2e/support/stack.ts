@@ -25,6 +25,8 @@ export interface Stack {
   consoleApi<T = unknown>(apiPath: string, body?: unknown): Promise<T>;
   /** Switches the simulated phone network. */
   setNetwork(online: boolean): void;
+  /** Stops the phone host and starts it again on the same port and data, as after a crash. */
+  restartPhoneHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,7 +43,7 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
     consolePort: 0,
     officeAddress: testOfficeAddress,
   });
-  const phoneHost = await startPhoneHost({
+  const hostOptions = {
     port: 0,
     dataDir: path.join(dataDir, 'phone'),
     appDir: path.resolve(import.meta.dirname, '..', '..', 'dist', 'app'),
@@ -52,9 +54,10 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
       'accounts.qarnerp.test:443': `127.0.0.1:${server.ports.organisation}`,
     },
     devPanel: true,
-  });
+  };
+  let phoneHost = await startPhoneHost(hostOptions);
   const consoleBase = new URL(server.consoleUrl);
-  return {
+  const stack: Stack = {
     phoneUrl: phoneHost.url,
     devPanelUrl: phoneHost.devPanelUrl,
     consoleUrl: server.consoleUrl,
@@ -78,11 +81,19 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
     setNetwork(online: boolean) {
       phoneHost.network.setOnline(online);
     },
+    async restartPhoneHost() {
+      const port = phoneHost.port;
+      await phoneHost.close();
+      phoneHost = await startPhoneHost({ ...hostOptions, port });
+      stack.phoneHost = phoneHost;
+      stack.devPanelUrl = phoneHost.devPanelUrl;
+    },
     async close() {
       await Promise.allSettled([phoneHost.close(), server.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return stack;
 }
 
 /** Opens the app of a stack on a phone-sized Chromium page. */

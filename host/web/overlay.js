@@ -4,9 +4,12 @@
 (() => {
   const meta = document.querySelector('meta[name="qarn-host"]');
   if (!meta) return;
-  const token = meta.getAttribute('content') || '';
-  const page = meta.getAttribute('data-page') || '';
-  const base = (meta.getAttribute('data-bridge') || '').replace(/\/__host\/bridge$/, '/__host/overlay');
+  // Read at each connection: the app puts a fresh address here when the host has restarted.
+  const address = () => ({
+    token: meta.getAttribute('content') || '',
+    page: meta.getAttribute('data-page') || '',
+    base: (meta.getAttribute('data-bridge') || '').replace(/\/__host\/bridge$/, '/__host/overlay'),
+  });
 
   // The invite the page was opened with is handed to the host once, and leaves the address bar.
   let invite = null;
@@ -275,8 +278,13 @@
     }
   };
 
+  let latest = null;
+  let retry = null;
   const connect = () => {
+    retry = null;
+    const { token, page, base } = address();
     const ws = new WebSocket(`${base}?page=${encodeURIComponent(page)}`, ['qarn-host.v1', `token.${token}`]);
+    latest = ws;
     ws.addEventListener('open', () => {
       socket = ws;
       ws.send(JSON.stringify({ t: 'ready', invite }));
@@ -294,13 +302,24 @@
     ws.addEventListener('close', () => {
       const wasOpen = socket === ws;
       if (wasOpen) socket = null;
+      if (ws !== latest) return;
       // A dropped socket is tried again a few times; a host that no longer knows the page refuses.
       if (attempts < 5) {
         attempts = wasOpen ? 1 : attempts + 1;
-        setTimeout(connect, 1000 * attempts);
+        retry = setTimeout(connect, 1000 * attempts);
       }
     });
   };
   let attempts = 0;
   connect();
+  // A new address: the old socket and any retry give way to a connection there.
+  document.addEventListener('qarn-host-address', () => {
+    if (retry !== null) clearTimeout(retry);
+    const old = latest;
+    latest = null;
+    if (socket === old) socket = null;
+    old?.close();
+    attempts = 0;
+    connect();
+  });
 })();

@@ -11,6 +11,7 @@ import { mobileOffline, mobileReconnect, reportMobileNetwork } from '../connecti
 import { type CodecValue, channels, type Subscription } from '../platform/channels';
 import { ScreenErrorBoundary } from '../platform/error_boundary';
 import { platformErrors, toolkitErrors } from '../platform/error_hooks';
+import { hostConnected } from '../platform/host_reconnect';
 import { type AppLifecycleState, appLifecycle, type LifecycleObserver } from '../platform/lifecycle';
 import { NavigatorView, PageRoute, rootNavigator } from '../platform/navigation';
 import { reducedMotion } from '../platform/media';
@@ -67,6 +68,12 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
     this.networkSubscription = this.deps.listenNetwork((value) => {
       if (typeof value === 'boolean') reportMobileNetwork(value);
     });
+    // The phone host back after it went away: the pages try again, as when the network returns.
+    this.onDispose(
+      hostConnected.addListener(() => {
+        if (hostConnected.value) mobileReconnect.value = mobileReconnect.value + 1;
+      }),
+    );
     this.reconnectTimer = this.deps.setInterval(() => {
       if (this.deps.isResumed() && mobileOffline.value) mobileReconnect.value = mobileReconnect.value + 1;
     }, reconnectTickMs);

@@ -14,6 +14,7 @@ import {
 import { type CodecValue, type HostLink, setHostLink } from '../../src/platform/channels';
 import { ScreenErrorBoundary } from '../../src/platform/error_boundary';
 import { platformErrors, presentToolkitError, toolkitErrors } from '../../src/platform/error_hooks';
+import { hostConnected } from '../../src/platform/host_reconnect';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 
 function harness(theme: CodecValue = null) {
@@ -108,6 +109,21 @@ describe('reconnect tick', () => {
     expect(h.subscribed).toBe(false);
     vi.advanceTimersByTime(reconnectTickMs * 2);
     expect(mobileReconnect.value).toBe(0);
+  });
+});
+
+describe('the phone host coming back', () => {
+  it('asks the pages to reload once, and not after the root is gone', () => {
+    const h = harness();
+    h.state.initState();
+    hostConnected.value = false;
+    expect(mobileReconnect.value).toBe(0);
+    hostConnected.value = true;
+    expect(mobileReconnect.value).toBe(1);
+    h.state.dispose();
+    hostConnected.value = false;
+    hostConnected.value = true;
+    expect(mobileReconnect.value).toBe(1);
   });
 });
 
