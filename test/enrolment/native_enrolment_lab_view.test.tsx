@@ -49,6 +49,16 @@ describe('the root screen', () => {
     expect(screen.getByRole('button', { name: 'Unlock QARN ERP' })).toBeTruthy();
   });
 
+  it('draws its step card as the theme’s card: flat, with a hairline border', async () => {
+    draw({ authenticate: false });
+    await act(() => settle());
+    const card = document.querySelector('.erp-connect-step') as HTMLElement;
+    const style = getComputedStyle(card);
+    expect(style.boxShadow).toBe('none');
+    expect(style.borderTopWidth).toBe('1px');
+    expect(style.borderTopStyle).toBe('solid');
+  });
+
   it('hides the setup code as it is typed and holds the phone name to 64 whole characters', async () => {
     draw();
     await act(() => settle());
