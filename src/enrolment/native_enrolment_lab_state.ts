@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { _EntrySignInRoute, entrySignInTiming } from '../app/presentation';
 import { WorkspaceAutoLock } from '../app/workspace_auto_lock';
+import { entrySceneMs } from '../kit/erp_motion';
 import type { ErpCodeCameraProps } from '../actions/erp_code_camera';
 import {
   DeviceRemoved,
@@ -39,8 +40,6 @@ import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from 
 export const removedSentence =
   'This device has been removed from the organisation. Please contact your administrator.';
 export const updateRequiredSentence = 'This ERP Server requires a newer QARN ERP app.';
-
-const _entryMs = 3010;
 
 /** The pages the root screen opens; the view supplies the real ones, tests their own. */
 export interface EnrolmentPages {
@@ -368,7 +367,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   async _playEntry(): Promise<void> {
     if (this.state.entryPlayed || this.deps.reducedMotion()) return;
     this.setState({ entryPlayed: true, entryShowing: true });
-    await this.deps.delay(_entryMs);
+    await this.deps.delay(entrySceneMs);
   }
 
   hideEntry(): void {

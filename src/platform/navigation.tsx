@@ -189,7 +189,16 @@ export function useOptionalRoute(): RouteContextValue | null {
   return useContext(RouteContext);
 }
 
-const _durations: Record<RouteTransition, number> = { platform: 300, entrySignIn: 780, none: 0 };
+/**
+ * How long each transition runs: the platform's page transition, and the fade of the sign-in
+ * page over the entry scene. The styles that animate them take these same values.
+ */
+export const routeTransitionMs: Readonly<Record<RouteTransition, number>> = {
+  platform: 300,
+  entrySignIn: 780,
+  none: 0,
+};
+const _durations = routeTransitionMs;
 
 /** What a page that failed to build shows, given the page's route; each navigator view may set it. */
 export type FailedRouteBuilder = (
