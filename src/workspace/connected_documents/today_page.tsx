@@ -21,7 +21,7 @@ import {
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, numberText, readBigInt, readInt, readObjects, readText } from '../../platform/json';
 import { ErpLoad, reloadOf } from '../erp_load';
-import { OffsetPaging } from '../erp_paging';
+import { type OffsetPage, OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
 import { recordKind } from './record_kinds';
@@ -151,8 +151,10 @@ export function TodaySourcePage({
   return (
     <ErpLoad
       title={readText(card, 'title') ?? ''}
-      load={() => workspace._json(`today/${companyPathSegment(key)}`, { date, ...paging.query })}
-      builder={(context, reply) => {
+      load={() =>
+        paging.load((query) => workspace._json(`today/${companyPathSegment(key)}`, { date, ...query }))
+      }
+      builder={(context, page) => {
         // The old rows stay under the progress bar until the new page arrives.
         const move = (offset: number) => {
           paging.offset = offset;
@@ -163,7 +165,7 @@ export function TodaySourcePage({
             workspace={workspace}
             context={context}
             card={card}
-            reply={reply}
+            page={page}
             paging={paging}
             move={move}
           />
@@ -228,20 +230,20 @@ function _TodaySourceBody({
   workspace,
   context,
   card,
-  reply,
+  page,
   paging,
   move,
 }: {
   workspace: ConnectedWorkspace;
   context: ScreenContext;
   card: JsonObject;
-  reply: JsonObject;
+  page: OffsetPage;
   paging: OffsetPaging;
   move: (offset: number) => void;
 }) {
-  const rows = readObjects(reply, 'rows');
+  const rows = readObjects(page.reply, 'rows');
   const basis = readText(card, 'basis');
-  const pager = paging.actions(reply, move);
+  const pager = paging.actions(page.reply, move, { loadedAt: page.offset });
   return (
     <div className="erp-today-source" style={{ padding: '12px 12px 24px' }}>
       {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
