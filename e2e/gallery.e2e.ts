@@ -98,6 +98,35 @@ describe('component gallery on a phone', () => {
         () => document.documentElement.scrollWidth - window.innerWidth,
       );
       expect(overflow).toBeLessThanOrEqual(0);
+      // A line card's title keeps most of the card's width; a pill or chevron moves below it.
+      const titles = await phone.page.$$eval('.erp-line-card', (cards) =>
+        cards.map((card) => {
+          const top = card.querySelector('.erp-line-top')!.getBoundingClientRect();
+          const title = card.querySelector('.erp-line-title')!.getBoundingClientRect();
+          return title.width / top.width;
+        }),
+      );
+      expect(titles.length).toBeGreaterThan(0);
+      for (const share of titles) expect(share).toBeGreaterThan(0.8);
+      // The pager's range caption stays on one line.
+      const captions = await phone.page.$$eval('.erp-pager-caption', (els) =>
+        els.map(
+          (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        ),
+      );
+      expect(captions.length).toBeGreaterThan(0);
+      for (const lines of captions) expect(lines).toBeLessThan(1.5);
+      // A waiting badge keeps clear of its label.
+      const gaps = await phone.page.$$eval('.erp-work-action-label[data-layout="horizontal"]', (labels) =>
+        labels.flatMap((label) => {
+          const badge = label.querySelector('.erp-badge');
+          const text = label.querySelector('.MuiTypography-root');
+          if (!badge || !text) return [];
+          return [text.getBoundingClientRect().left - badge.getBoundingClientRect().right];
+        }),
+      );
+      expect(gaps.length).toBeGreaterThan(0);
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
       await screenshotParts(phone, 'gallery-doubled-part');
       await screenshot(phone.page, 'gallery-doubled');
     } finally {

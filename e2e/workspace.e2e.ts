@@ -2,7 +2,7 @@
 // in, opens the demo company and walks the Work page, Today, the rows behind a figure, My Work
 // and the Work page's registers.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
@@ -49,6 +49,15 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
 
 /** The topmost page of the navigator. */
 const top = (page: Page) => page.locator('.qarn-route[data-current]');
+
+/** How far the feedback message's middle is from the middle of the page body, in pixels. */
+function centredInBody(body: Locator): Promise<number> {
+  return body.evaluate((element) => {
+    const card = element.querySelector('.erp-feedback .erp-section')!.getBoundingClientRect();
+    const area = element.getBoundingClientRect();
+    return Math.abs(card.top + card.height / 2 - (area.top + area.height / 2));
+  });
+}
 
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Back' }).click();
@@ -184,6 +193,7 @@ describe('the company workspace', () => {
     await search.fill('no such customer');
     await search.press('Enter');
     await orders.getByText('Nothing matches “no such customer”.').waitFor();
+    expect(await centredInBody(orders.locator('.erp-load-body'))).toBeLessThan(24);
     await screenshot(page, 'workspace-sales-orders-no-match');
     // Cleared and no longer focused, the field shows its label inside again.
     await orders.getByRole('button', { name: 'Clear search' }).click();
@@ -218,6 +228,8 @@ describe('the company workspace', () => {
       .getByText('Can’t reach the ERP server. Check Wi-Fi or mobile data, then try again.')
       .waitFor();
     expect(await counts.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    // The message stands in the middle of the page body, not at its top.
+    expect(await centredInBody(counts.locator('.erp-load-interim'))).toBeLessThan(24);
     await screenshot(page, 'workspace-offline');
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();

@@ -13,7 +13,16 @@ export const failedPage: FailedRouteBuilder = (error, { route, navigator, retry 
   return (
     <div className="erp-failed-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ErpPageBar title="QARN ERP" onBack={first ? null : () => navigator.removeRoute(route, null)} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', padding: '12px 12px 24px' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '12px 12px 24px',
+        }}
+      >
         <ErpFeedback message={failure.sentence} icon={failure.icon} onRetry={retry} />
       </div>
     </div>

@@ -71,7 +71,7 @@ function _css(pageBackground: string): string {
   touch-action: pan-y;
 }
 .qarn-pullable-scroll::-webkit-scrollbar { display: none; }
-.qarn-pullable-scroll > .qarn-pullable-content { min-height: calc(100% + 1px); }
+.qarn-pullable-scroll > .qarn-pullable-content { min-height: calc(100% + 1px); display: flex; flex-direction: column; }
 @media (prefers-reduced-motion: reduce) {
   .qarn-route.qarn-enter-platform, .qarn-route.qarn-enter-entrySignIn, .qarn-route.qarn-exit-platform { animation: none; }
 }

@@ -113,9 +113,21 @@ export function ErpLoad<T>({
             {view === 'body' ? (
               body
             ) : (
-              <div className="erp-load-interim" style={{ flex: 1, overflow: 'auto' }}>
-                <ErpPageWidth maxWidth={erpPageMaxWidth}>
-                  <div style={{ padding: '12px 12px 24px' }}>{body}</div>
+              <div
+                className="erp-load-interim"
+                style={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
+              >
+                <ErpPageWidth maxWidth={erpPageMaxWidth} fill>
+                  <div
+                    style={{
+                      padding: '12px 12px 24px',
+                      flex: '1 0 auto',
+                      display: 'flex',
+                      flexDirection: 'column',
+                    }}
+                  >
+                    {body}
+                  </div>
                 </ErpPageWidth>
               </div>
             )}
@@ -350,7 +362,10 @@ function _PullToRefresh({
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <_PullableScroll ref={scroller} className="erp-load-body" style={{ flex: 1, minHeight: 0 }}>
-        <ErpPageWidth maxWidth={erpPageMaxWidth}>{children}</ErpPageWidth>
+        {/* A body that shows only a message can stand it in the middle of the page. */}
+        <ErpPageWidth maxWidth={erpPageMaxWidth} fill>
+          {children}
+        </ErpPageWidth>
       </_PullableScroll>
       {visible ? (
         <div

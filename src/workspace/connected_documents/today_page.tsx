@@ -245,7 +245,10 @@ function _TodaySourceBody({
   const basis = readText(card, 'basis');
   const pager = paging.actions(page.reply, move, { loadedAt: page.offset });
   return (
-    <div className="erp-today-source" style={{ padding: '12px 12px 24px' }}>
+    <div
+      className="erp-today-source"
+      style={{ padding: '12px 12px 24px', flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}
+    >
       {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
       {rows.length > 0 ? (
         <ErpSection
