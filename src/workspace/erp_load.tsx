@@ -55,7 +55,11 @@ export function ErpLoad<T>({
   const navigator = route?.navigator ?? rootNavigator;
   const onTop = useRef<() => boolean>(() => true);
   onTop.current = () => route === null || route.navigator.isCurrent(route.route);
-  const state = useScreenState(() => new ErpLoadState<T>(load, { isCurrent: () => onTop.current() }));
+  const open = useRef<() => boolean>(() => true);
+  open.current = () => route === null || route.navigator.contains(route.route);
+  const state = useScreenState(
+    () => new ErpLoadState<T>(load, { isCurrent: () => onTop.current(), isOpen: () => open.current() }),
+  );
   // The newest inputs decide later loads; the state itself is kept.
   state.setLoad(load);
   const snapshot = state.state;

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import { mobileReconnect } from '../../src/connection/mobile_network';
 import { HttpException, TimeoutException } from '../../src/platform/failures';
+import { reducedMotion } from '../../src/platform/media';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 import {
   type _PullMode,
@@ -153,6 +154,28 @@ describe('page loader on screen', () => {
     ));
     await settle();
     expect(m.top().getByText('The ERP server took too long to answer. Try again.')).toBeTruthy();
+  });
+});
+
+describe('pages closed while they load', () => {
+  it('show no failure while they leave, when the end of the session fails their reads', async () => {
+    reducedMotion.value = false;
+    const s = scriptedLoads();
+    const m = mount(() => <p>root screen</p>);
+    const route = new PageRoute(() => (
+      <ErpLoad title="Stock counts" load={s.load} builder={(_, data) => <p>{data.text}</p>} />
+    ));
+    // Already entered, so that it leaves with the platform's exit and stays drawn meanwhile.
+    route.entered = true;
+    await act(async () => {
+      void m.navigator.push(route);
+    });
+    await act(async () => {
+      m.navigator.popUntil((r) => r !== route);
+    });
+    await s.settleLast(new HttpException('This device has been removed (410).'));
+    expect(m.view.container.textContent).toContain('Stock counts');
+    expect(m.view.container.querySelector('.erp-feedback')).toBeNull();
   });
 });
 
