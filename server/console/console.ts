@@ -30,7 +30,12 @@ export interface ConsoleOptions {
 
 export const setupQrPrefix = 'QARN-ERP-SETUP:';
 const _cookie = 'qarn_console';
-const _css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'console.css'), 'utf8');
+const _here = path.dirname(fileURLToPath(import.meta.url));
+const _css = fs.readFileSync(path.join(_here, 'console.css'), 'utf8');
+const _script = fs.readFileSync(path.join(_here, 'page_script.js'), 'utf8');
+const _favicon = fs.readFileSync(path.join(_here, 'favicon.svg'), 'utf8');
+/** What the page loads besides itself; nothing secret, so no token is asked for it. */
+const _assets = new Set(['/console.css', '/console.js', '/favicon.svg']);
 
 export interface SetupCodeView {
   id: number;
@@ -120,7 +125,7 @@ export async function createConsole(
     reply
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        "default-src 'none'; style-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       .header('x-frame-options', 'DENY')
       .header('x-content-type-options', 'nosniff')
@@ -132,7 +137,7 @@ export async function createConsole(
       return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
     }
     const url = request.raw.url ?? '/';
-    if (url === '/console.css') return;
+    if (_assets.has(url)) return;
     const bearer = request.headers.authorization?.replace(/^Bearer /, '');
     const headerToken =
       typeof request.headers['x-console-token'] === 'string' ? request.headers['x-console-token'] : undefined;
@@ -325,6 +330,20 @@ export async function createConsole(
   app.get('/console.css', async (_request, reply) =>
     reply.header('content-type', 'text/css; charset=utf-8').send(_css),
   );
+  app.get('/console.js', async (_request, reply) =>
+    reply.header('content-type', 'text/javascript; charset=utf-8').send(_script),
+  );
+  app.get('/favicon.svg', async (_request, reply) =>
+    reply.header('content-type', 'image/svg+xml').send(_favicon),
+  );
+  // The authenticator codes the page shows, for its script to keep them current.
+  app.get('/codes', async (_request, reply) => {
+    const codes: Record<string, string> = {};
+    for (const user of users()) if (user.current_code) codes[user.username] = user.current_code;
+    for (const account of organisationAccounts())
+      if (account.current_code) codes[account.email] = account.current_code;
+    return json(reply, 200, { seconds_left: secondsLeft(), codes });
+  });
 
   app.get('/', async (request, reply) => {
     const query = request.query as Record<string, string>;
