@@ -7,7 +7,8 @@ export type OverlayToHost =
   | { t: 'ready'; invite: string | null }
   | { t: 'pin'; id: number; pin?: string; confirm?: string; cancel?: boolean }
   | { t: 'permission'; id: number; allow: boolean }
-  | { t: 'setting'; key: string; value: boolean };
+  | { t: 'setting'; key: string; value: boolean }
+  | { t: 'foreground' };
 
 export type HostToOverlay =
   | ({ t: 'pin'; id: number } & PinRequest)
@@ -16,7 +17,8 @@ export type HostToOverlay =
   | { t: 'link'; url: string }
   | { t: 'download'; name: string; url: string }
   | { t: 'notification'; notification: PostedNotification }
-  | { t: 'toast'; text: string };
+  | { t: 'toast'; text: string }
+  | { t: 'lifecycle'; background: boolean };
 
 export interface OverlaySocket {
   send(text: string): void;
@@ -33,6 +35,9 @@ export class PageScreen implements PhoneScreen {
   private readonly _permissions = new Map<number, (allow: boolean) => void>();
   readonly ready: Promise<string | null>;
   private _ready!: (invite: string | null) => void;
+
+  /** The user brought the app back on the page itself. */
+  onForeground: (() => void) | null = null;
 
   constructor(
     readonly page: string,
@@ -93,6 +98,9 @@ export class PageScreen implements PhoneScreen {
       case 'setting':
         if (typeof message.value === 'boolean') this.onSetting(String(message.key), message.value);
         return;
+      case 'foreground':
+        this.onForeground?.();
+        return;
     }
   }
 
@@ -135,5 +143,10 @@ export class PageScreen implements PhoneScreen {
 
   toast(text: string): void {
     this._send({ t: 'toast', text });
+  }
+
+  /** Sends the page to the background (hidden, as a phone's home button does) or brings it back. */
+  setBackground(background: boolean): void {
+    this._send({ t: 'lifecycle', background });
   }
 }

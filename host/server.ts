@@ -62,6 +62,8 @@ export class HostServer {
   });
   private readonly _pages = new Map<string, PageScreen>();
   private _port = 0;
+  /** The developer panel sent the app to the background. */
+  private _background = false;
 
   constructor(private readonly options: HostServerOptions) {
     this._server = http.createServer((req, res) => this._serve(req, res));
@@ -304,6 +306,7 @@ export class HostServer {
             notifications: host.notifications.posted,
             watching: host.notifications.watching,
             apps: host.sessions.size,
+            background: this._background,
             appUrl: `${this.origin}/`,
             galleryUrl: `${this.origin}/gallery.html`,
           });
@@ -327,6 +330,11 @@ export class HostServer {
         case 'POST check':
           reply({ posted: await host.notifications.checkNow() });
           return;
+        case 'POST lifecycle':
+          this._background = body.background === true;
+          for (const screen of this._pages.values()) screen.setBackground(this._background);
+          reply({ background: this._background });
+          return;
         default:
           this._notFound(res);
       }
@@ -337,6 +345,9 @@ export class HostServer {
     let screen = this._pages.get(page);
     if (!screen) {
       screen = new PageScreen(page, (key, value) => this.options.host.setFromScreen(key, value));
+      screen.onForeground = () => {
+        this._background = false;
+      };
       this._pages.set(page, screen);
       // Pages that never connect are forgotten after a while.
       setTimeout(() => {

@@ -28,6 +28,7 @@
       justify-content: center; background: rgba(16, 20, 32, 0.72); font: 16px/1.4 Roboto, system-ui, sans-serif; }
     .card { background: #fff; color: #1a1b21; border-radius: 24px; padding: 24px; width: min(320px, 88vw);
       box-shadow: 0 8px 32px rgba(0,0,0,0.3); }
+    .home { background: #101420; }
     .sheet { align-self: flex-end; width: 100%; border-radius: 24px 24px 0 0; box-sizing: border-box; }
     h2 { margin: 0 0 8px; font-size: 22px; font-weight: 500; }
     p { margin: 0 0 16px; color: #44464f; }
@@ -246,6 +247,49 @@
     link.remove();
   };
 
+  // The page's lifecycle as the phone reports it: in the background the page is hidden (its
+  // visibility says so), and the phone's home screen covers it until it is brought back.
+  let cover = null;
+  const lifecycle = (background) => {
+    if (background === (cover !== null)) return;
+    if (background) {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      cover = el(
+        'div',
+        { class: 'layer home', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'home-title' },
+        [
+          el('div', { class: 'card' }, [
+            el('h2', { id: 'home-title', text: 'QARN ERP is in the background' }),
+            el('p', {
+              text: 'The phone shows its home screen. Bring the app back here or from the developer panel.',
+            }),
+            el('div', { class: 'row' }, [
+              el('button', {
+                type: 'button',
+                class: 'primary',
+                text: 'Bring back',
+                onclick: () => bringBack(),
+              }),
+            ]),
+          ]),
+        ],
+      );
+      root.appendChild(cover);
+    } else {
+      // The browser's own visibility again.
+      delete document.visibilityState;
+      delete document.hidden;
+      cover.remove();
+      cover = null;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const bringBack = () => {
+    lifecycle(false);
+    send({ t: 'foreground' });
+  };
+
   const receive = (message) => {
     switch (message.t) {
       case 'pin':
@@ -274,6 +318,9 @@
         break;
       case 'toast':
         toast(message.text);
+        break;
+      case 'lifecycle':
+        lifecycle(message.background === true);
         break;
     }
   };
