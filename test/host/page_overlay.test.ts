@@ -142,7 +142,10 @@ describe('the page and the phone', () => {
     expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual(['hidden', true]);
     expect(await lifecycle(false)).toEqual({ background: false });
     await page.getByRole('dialog', { name: 'QARN ERP is in the background' }).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual(['visible', false]);
+    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual([
+      'visible',
+      false,
+    ]);
     // The phone's own screen can bring it back too.
     await lifecycle(true);
     await page.getByRole('button', { name: 'Bring back' }).click();
