@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
+import { expectAccessible } from './support/accessibility';
 import { passScreenLock } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
@@ -26,6 +27,9 @@ describe('the app frame', () => {
     expect(await page.title()).toBe('QARN ERP');
     expect(await page.getAttribute('html', 'lang')).toBe('en-US');
     await screenshot(page, 'frame-start');
+    // The phone's own screen-lock prompt over the app, as a fresh phone first shows it.
+    await page.getByRole('dialog', { name: /PIN/ }).waitFor();
+    await expectAccessible(page, 'screen lock prompt');
   });
 
   it('shows the banner while the host network is off, and "Retry" raises the reconnect counter', async () => {
@@ -43,6 +47,7 @@ describe('the app frame', () => {
     stack.setNetwork(false);
     await banner.waitFor({ state: 'visible' });
     await screenshot(page, 'frame-offline');
+    await expectAccessible(page, 'connection banner');
 
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '32px';
@@ -74,6 +79,7 @@ describe('the app frame', () => {
     const restarting = stack.restartPhoneHost();
     await away.waitFor({ state: 'visible' });
     await screenshot(page, 'frame-host-away');
+    await expectAccessible(page, 'phone host away');
     await restarting;
     await away.waitFor({ state: 'detached', timeout: 20000 });
     // The app carries on: its screen lock prompt comes from the new host, through the new address.

@@ -343,6 +343,8 @@ function _buildTheme(brightness: Brightness): Theme {
         },
       },
       MuiDialog: {
+        // A long question scrolls as a whole, buttons included, so the keyboard can reach all of it.
+        defaultProps: { scroll: 'body' },
         styleOverrides: {
           // Below the connection banner, never over it (its height is kept on the page).
           root: {
