@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/main';
 import { request, TestPhone } from '../test/server/support';
+import { expectAccessible } from './support/accessibility';
 import { launchChromium, screenshot } from './support/browser';
 
 let server: DemoServer;
@@ -68,6 +69,7 @@ describe('Manage phones', () => {
     );
     expect(await page.getByText('No phone is waiting.').isVisible()).toBe(true);
     await screenshot(page, 'console-home');
+    await expectAccessible(page, 'console');
     // Nothing it asks for is missing (its tab icon included).
     await page.waitForLoadState('networkidle');
     expect(failed).toEqual([]);
@@ -95,6 +97,7 @@ describe('Manage phones', () => {
       width: expect.any(Number),
     });
     await screenshot(page, 'console-setup-code');
+    await expectAccessible(page, 'console with a setup code');
     // Too long to type: the page points to the QR code and the link, and copies the code.
     await page
       .getByText(/characters: too long to type\. Scan the QR code, or send the invite link/)
@@ -117,6 +120,7 @@ describe('Manage phones', () => {
     const row = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
     await expect(row.locator('.match').textContent()).resolves.toBe(comparison);
     await screenshot(page, 'console-pending-claim');
+    await expectAccessible(page, 'console with a claim');
 
     const before = await request(server.ports.office, 'POST', '/api/mobile/v1/pair/status', {
       body: claimBody,
@@ -135,6 +139,7 @@ describe('Manage phones', () => {
     const enrolled = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
     await expect(enrolled.textContent()).resolves.toContain(after.json.receipt.slice(0, 8));
     await screenshot(page, 'console-enrolled');
+    await expectAccessible(page, 'console with an enrolled phone');
   });
 
   it('removes the phone, which then loses access', async () => {
@@ -149,6 +154,7 @@ describe('Manage phones', () => {
     expect(reply.status).toBe(410);
     expect(reply.json.error.code).toBe('device_removed');
     await screenshot(page, 'console-removed');
+    await expectAccessible(page, 'console with a removed phone');
   });
 
   it('shows the demo users with the current authenticator code and saves switches', async () => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { openPhoneAt, type Phone, screenshot, screenshotDir } from './support/browser';
 import { type ServedGallery, serveGallery } from './support/gallery';
 
@@ -77,6 +78,8 @@ describe('component gallery on a phone', () => {
       for (const right of greeting) expect(right).toBeLessThanOrEqual(360);
       await screenshotParts(phone, 'gallery-light-part');
       await screenshot(phone.page, 'gallery-light');
+      // The gallery holds every display component: its theme is chosen in its address.
+      await expectAccessible(phone.page, 'component gallery', { variants: ['light'] });
     } finally {
       await phone.close();
     }
@@ -129,6 +132,7 @@ describe('component gallery on a phone', () => {
       for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
       await screenshotParts(phone, 'gallery-doubled-part');
       await screenshot(phone.page, 'gallery-doubled');
+      await expectAccessible(phone.page, 'component gallery', { variants: ['doubled'] });
     } finally {
       await phone.close();
     }
@@ -141,6 +145,7 @@ describe('component gallery on a phone', () => {
       expect(background).toBe('rgb(21, 29, 43)');
       await screenshotParts(phone, 'gallery-dark-part');
       await screenshot(phone.page, 'gallery-dark');
+      await expectAccessible(phone.page, 'component gallery', { variants: ['dark'] });
     } finally {
       await phone.close();
     }
@@ -159,6 +164,7 @@ describe('component gallery on a phone', () => {
       );
       await phone.page.waitForTimeout(250);
       await screenshot(phone.page, 'entry-scene-ready');
+      await expectAccessible(phone.page, 'entry scene');
     } finally {
       await phone.close();
     }
@@ -202,6 +208,7 @@ describe('component gallery on a phone', () => {
       });
       expect(after).toEqual({ flyers: 0, hidden: 0 });
       await screenshot(page, 'entry-to-sign-in-done');
+      await expectAccessible(page, 'sign-in over the entry scene');
     } finally {
       await phone.close();
     }

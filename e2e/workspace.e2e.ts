@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -78,6 +79,7 @@ describe('the company workspace', () => {
     // Let the greeting finish drawing before the picture.
     await page.waitForTimeout(2300);
     await screenshot(page, 'workspace-work');
+    await expectAccessible(page, 'Work page');
     await page.emulateMedia({ colorScheme: 'dark' });
     // The greeting plays again in the new colours.
     await page.waitForTimeout(2300);
@@ -132,6 +134,7 @@ describe('the company workspace', () => {
     const checked = await today.getByText(/^Checked at /).innerText();
     expect(checked).toMatch(/^Checked at \d{1,2}:\d{2} (AM|PM)$/);
     await screenshot(page, 'workspace-today');
+    await expectAccessible(page, 'Today');
 
     await today.getByText('Sales today').click();
     const rows = top(page);
@@ -139,6 +142,7 @@ describe('the company workspace', () => {
     expect(await rows.locator('.erp-today-row').count()).toBe(25);
     expect(await rows.getByRole('button', { name: 'Previous' }).count()).toBe(0);
     await screenshot(page, 'workspace-today-sales');
+    await expectAccessible(page, 'rows behind a Today figure');
     await setTextScale(page, 2);
     await screenshot(page, 'workspace-today-sales-doubled');
     await setTextScale(page, 1);
@@ -158,6 +162,7 @@ describe('the company workspace', () => {
     const myWork = top(page);
     await myWork.getByText('Dispatch approval · PL/26-27/0617').waitFor();
     await screenshot(page, 'workspace-my-work');
+    await expectAccessible(page, 'My Work');
     await back(page);
     await top(page).locator('.erp-work-page').waitFor();
 
@@ -179,6 +184,7 @@ describe('the company workspace', () => {
       'true',
     );
     await screenshot(page, 'workspace-sales-orders');
+    await expectAccessible(page, 'sales order register');
     await setTextScale(page, 2);
     await screenshot(page, 'workspace-sales-orders-doubled');
     await setTextScale(page, 1);
@@ -195,6 +201,7 @@ describe('the company workspace', () => {
     await orders.getByText('Nothing matches “no such customer”.').waitFor();
     expect(await centredInBody(orders.locator('.erp-load-body'))).toBeLessThan(24);
     await screenshot(page, 'workspace-sales-orders-no-match');
+    await expectAccessible(page, 'register without a match');
     // Cleared and no longer focused, the field shows its label inside again.
     await orders.getByRole('button', { name: 'Clear search' }).click();
     await orders.locator('.erp-register-row').first().waitFor();
@@ -210,10 +217,12 @@ describe('the company workspace', () => {
     await page.getByRole('option', { name: 'Incoming to Raw material yard' }).click();
     await transfers.getByText('No incoming transfers.').waitFor();
     await screenshot(page, 'workspace-transfers-none');
+    await expectAccessible(page, 'register with nothing in it');
     await transfers.getByRole('combobox', { name: 'Transfer view' }).click();
     await page.getByRole('option', { name: 'Incoming to Talegaon yard' }).click();
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
+    await expectAccessible(page, 'stock transfer register');
   });
 
   it('shows the failure sentence while the network is off and loads once it is back', async () => {
@@ -231,6 +240,7 @@ describe('the company workspace', () => {
     // The message stands in the middle of the page body, not at its top.
     expect(await centredInBody(counts.locator('.erp-load-interim'))).toBeLessThan(24);
     await screenshot(page, 'workspace-offline');
+    await expectAccessible(page, 'page that could not load');
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();
     expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);

@@ -59,7 +59,7 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
       <Typography
         variant="labelMedium"
         component="h2"
-        sx={{ opacity: 0.6, textTransform: 'uppercase', margin: '0 4px 4px' }}
+        sx={(theme) => ({ color: theme.erp.muted, textTransform: 'uppercase', margin: '0 4px 4px' })}
       >
         {title}
       </Typography>
