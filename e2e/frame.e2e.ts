@@ -44,8 +44,26 @@ describe('the app frame', () => {
     expect(await banner.count()).toBe(0);
     const before = await reconnects();
 
+    // The screen below slides down as the bar grows in, rather than jumping.
+    const heading = page.getByRole('heading', { name: 'Connect to QARN ERP' });
+    await heading.evaluate((element) => {
+      const w = window as unknown as { tops: number[] };
+      w.tops = [];
+      const until = performance.now() + 1500;
+      const sample = () => {
+        w.tops.push(element.getBoundingClientRect().top);
+        if (performance.now() < until) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     stack.setNetwork(false);
     await banner.waitFor({ state: 'visible' });
+    await page.waitForTimeout(1600);
+    const tops = await page.evaluate(() => (window as unknown as { tops: number[] }).tops);
+    const first = tops[0];
+    const last = tops[tops.length - 1];
+    expect(last).toBeGreaterThan(first + 20);
+    expect(tops.filter((top) => top > first + 1 && top < last - 1).length).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'frame-offline');
     await expectAccessible(page, 'connection banner');
 
