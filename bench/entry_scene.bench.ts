@@ -7,9 +7,10 @@
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { serveGallery } from '../e2e/support/gallery';
+import { entrySceneMs } from '../src/kit/erp_motion';
 
 const throttle = 4;
-const sampleMs = 3010;
+const sampleMs = entrySceneMs;
 
 interface Figures {
   frames: number;

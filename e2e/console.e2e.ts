@@ -9,12 +9,18 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/main';
 import { request, TestPhone } from '../test/server/support';
+import { expectAccessible } from './support/accessibility';
 import { launchChromium, screenshot } from './support/browser';
 
 let server: DemoServer;
 let browser: Browser;
 let page: Page;
 let dataDir: string;
+
+/** The server's clock runs this far ahead of real time (for the authenticator codes). */
+let ahead = 0;
+/** Requests of the page that failed, such as a missing icon. */
+const failed: string[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-console-'));
@@ -25,10 +31,22 @@ beforeAll(async () => {
     organisationPort: 0,
     consolePort: 0,
     officeAddress: { host: '10.0.0.5', port: 8443 },
+    clock: () => Date.now() + ahead,
   });
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(server.consoleUrl).origin,
+  });
   page = await context.newPage();
+  // The page's own seconds are driven by the test, not waited for.
+  await page.clock.install();
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') failed.push(message.text());
+  });
 });
 
 afterAll(async () => {
@@ -51,6 +69,10 @@ describe('Manage phones', () => {
     );
     expect(await page.getByText('No phone is waiting.').isVisible()).toBe(true);
     await screenshot(page, 'console-home');
+    await expectAccessible(page, 'console');
+    // Nothing it asks for is missing (its tab icon included).
+    await page.waitForLoadState('networkidle');
+    expect(failed).toEqual([]);
   });
 
   it('shows the setup code as text, as a QR code and as an invite link', async () => {
@@ -75,6 +97,14 @@ describe('Manage phones', () => {
       width: expect.any(Number),
     });
     await screenshot(page, 'console-setup-code');
+    await expectAccessible(page, 'console with a setup code');
+    // Too long to type: the page points to the QR code and the link, and copies the code.
+    await page
+      .getByText(/characters: too long to type\. Scan the QR code, or send the invite link/)
+      .waitFor();
+    await page.getByRole('button', { name: 'Copy setup code' }).click();
+    await page.getByRole('status').filter({ hasText: 'Copied.' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
     client = phone();
     claimBody = JSON.stringify(client.claimBody(record.challenge, 'Sunil’s Galaxy A54'));
@@ -90,6 +120,7 @@ describe('Manage phones', () => {
     const row = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
     await expect(row.locator('.match').textContent()).resolves.toBe(comparison);
     await screenshot(page, 'console-pending-claim');
+    await expectAccessible(page, 'console with a claim');
 
     const before = await request(server.ports.office, 'POST', '/api/mobile/v1/pair/status', {
       body: claimBody,
@@ -108,6 +139,7 @@ describe('Manage phones', () => {
     const enrolled = page.getByRole('row', { name: /Sunil’s Galaxy A54/ });
     await expect(enrolled.textContent()).resolves.toContain(after.json.receipt.slice(0, 8));
     await screenshot(page, 'console-enrolled');
+    await expectAccessible(page, 'console with an enrolled phone');
   });
 
   it('removes the phone, which then loses access', async () => {
@@ -122,13 +154,30 @@ describe('Manage phones', () => {
     expect(reply.status).toBe(410);
     expect(reply.json.error.code).toBe('device_removed');
     await screenshot(page, 'console-removed');
+    await expectAccessible(page, 'console with a removed phone');
   });
 
   it('shows the demo users with the current authenticator code and saves switches', async () => {
     const users = page.getByRole('region', { name: 'Demo users' });
-    await expect(users.getByRole('row', { name: /anita/ }).locator('.match').textContent()).resolves.toMatch(
-      /^[0-9]{6}$/,
-    );
+    const anita = users.getByRole('row', { name: /anita/ }).locator('.match');
+    await expect(anita.textContent()).resolves.toMatch(/^[0-9]{6}$/);
+    // The code and its seconds move on by themselves, with no Refresh.
+    expect(await users.getByRole('link', { name: 'Refresh' }).count()).toBe(0);
+    const left = users.locator('[data-seconds-left]');
+    const start = Number(await left.textContent());
+    await page.clock.fastForward(1000);
+    await expect.poll(async () => Number(await left.textContent())).toBe(Math.max(0, start - 1));
+    const before = await anita.textContent();
+    ahead += 30_000;
+    const next = await fetch(new URL('/api/totp/anita', server.consoleUrl), {
+      headers: { authorization: `Bearer ${server.consoleToken}` },
+    }).then((r) => r.json() as Promise<{ code: string; next_code: string }>);
+    await page.clock.fastForward(30_000);
+    // The code of the server's next step (or the one after, should real time cross a step meanwhile).
+    await expect
+      .poll(async () => [next.code, next.next_code].includes((await anita.textContent()) ?? ''))
+      .toBe(true);
+    expect(await anita.textContent()).not.toBe(before);
     await page.getByLabel(/Company passwords asked/).check();
     await page.getByRole('button', { name: 'Save switches' }).click();
     expect(await page.getByRole('status').textContent()).toBe('Switches saved.');

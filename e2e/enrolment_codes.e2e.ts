@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeQrVideo } from './fixtures/qr_video';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { confirmOnConsole, passScreenLock, type SetupCode } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -54,9 +55,11 @@ describe('the setup QR', () => {
       .waitFor();
     await page.getByText('Aim at the setup QR on your ERP Server PC.').waitFor();
     await screenshot(page, 'enrolment-scan-01-explanation');
+    await expectAccessible(page, 'camera explanation');
     await page.getByRole('button', { name: 'Open camera' }).click();
     await page.getByText('Setup code scanned. Tap Connect to continue.').waitFor({ timeout: 20000 });
     await screenshot(page, 'enrolment-scan-02-scanned');
+    await expectAccessible(page, 'setup code scanned');
     expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe(setup.code);
     // The camera was released with the page.
     const live = await page.evaluate(() => document.querySelectorAll('video').length);
@@ -94,6 +97,7 @@ describe('a camera the user has not allowed', () => {
     await page.getByText('Camera access is off. Allow it in Settings, then reopen the scanner.').waitFor();
     await page.getByRole('button', { name: 'Open settings' }).waitFor();
     await screenshot(page, 'enrolment-scan-03-refused');
+    await expectAccessible(page, 'camera refused');
     await page.getByRole('button', { name: 'Enter code manually' }).click();
     await page.getByRole('heading', { name: 'Enter the setup code' }).waitFor();
   });
@@ -131,6 +135,7 @@ describe('an invite link', () => {
     await page.getByText('Remote invite opened. Enter a phone name and connect.').waitFor();
     expect(await page.getByLabel('ERP setup code or invite link').inputValue()).toBe(setup.code);
     await screenshot(page, 'enrolment-invite-01-opened');
+    await expectAccessible(page, 'invite opened');
     await page.getByRole('button', { name: 'Connect' }).click();
     await page.getByRole('heading', { name: 'Match this code on the PC' }).waitFor();
   });
@@ -172,5 +177,6 @@ describe('an invite link', () => {
     await page.getByRole('heading', { name: 'Update required' }).waitFor();
     await page.getByText('This ERP Server requires a newer QARN ERP app.').waitFor();
     await screenshot(page, 'enrolment-invite-02-update-required');
+    await expectAccessible(page, 'update required');
   });
 });

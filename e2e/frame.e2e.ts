@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
+import { expectAccessible } from './support/accessibility';
+import { passScreenLock } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -25,6 +27,9 @@ describe('the app frame', () => {
     expect(await page.title()).toBe('QARN ERP');
     expect(await page.getAttribute('html', 'lang')).toBe('en-US');
     await screenshot(page, 'frame-start');
+    // The phone's own screen-lock prompt over the app, as a fresh phone first shows it.
+    await page.getByRole('dialog', { name: /PIN/ }).waitFor();
+    await expectAccessible(page, 'screen lock prompt');
   });
 
   it('shows the banner while the host network is off, and "Retry" raises the reconnect counter', async () => {
@@ -39,9 +44,28 @@ describe('the app frame', () => {
     expect(await banner.count()).toBe(0);
     const before = await reconnects();
 
+    // The screen below slides down as the bar grows in, rather than jumping.
+    const heading = page.getByRole('heading', { name: 'Connect to QARN ERP' });
+    await heading.evaluate((element) => {
+      const w = window as unknown as { tops: number[] };
+      w.tops = [];
+      const until = performance.now() + 1500;
+      const sample = () => {
+        w.tops.push(element.getBoundingClientRect().top);
+        if (performance.now() < until) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     stack.setNetwork(false);
     await banner.waitFor({ state: 'visible' });
+    await page.waitForTimeout(1600);
+    const tops = await page.evaluate(() => (window as unknown as { tops: number[] }).tops);
+    const first = tops[0];
+    const last = tops[tops.length - 1];
+    expect(last).toBeGreaterThan(first + 20);
+    expect(tops.filter((top) => top > first + 1 && top < last - 1).length).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'frame-offline');
+    await expectAccessible(page, 'connection banner');
 
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '32px';
@@ -63,6 +87,23 @@ describe('the app frame', () => {
     // The network's return asks the pages to reload once more.
     await expect.poll(reconnects).toBe(before + 2);
     await screenshot(page, 'frame-online-again');
+  });
+
+  it('connects again by itself after the phone host restarts, saying so meanwhile', async () => {
+    const { page } = phone;
+    const away = page
+      .getByRole('status')
+      .filter({ hasText: 'The phone host is not connected. Reconnecting…' });
+    const restarting = stack.restartPhoneHost();
+    await away.waitFor({ state: 'visible' });
+    await screenshot(page, 'frame-host-away');
+    await expectAccessible(page, 'phone host away');
+    await restarting;
+    await away.waitFor({ state: 'detached', timeout: 20000 });
+    // The app carries on: its screen lock prompt comes from the new host, through the new address.
+    await page.getByRole('button', { name: 'Unlock QARN ERP' }).click();
+    await passScreenLock(page);
+    await page.getByRole('heading', { name: 'Enter the setup code' }).waitFor({ timeout: 10000 });
   });
 
   it('follows a dark system appearance on every page layer', async () => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { openPhoneAt, type Phone, screenshot, screenshotDir } from './support/browser';
 import { type ServedGallery, serveGallery } from './support/gallery';
 
@@ -77,6 +78,8 @@ describe('component gallery on a phone', () => {
       for (const right of greeting) expect(right).toBeLessThanOrEqual(360);
       await screenshotParts(phone, 'gallery-light-part');
       await screenshot(phone.page, 'gallery-light');
+      // The gallery holds every display component: its theme is chosen in its address.
+      await expectAccessible(phone.page, 'component gallery', { variants: ['light'] });
     } finally {
       await phone.close();
     }
@@ -98,8 +101,38 @@ describe('component gallery on a phone', () => {
         () => document.documentElement.scrollWidth - window.innerWidth,
       );
       expect(overflow).toBeLessThanOrEqual(0);
+      // A line card's title keeps most of the card's width; a pill or chevron moves below it.
+      const titles = await phone.page.$$eval('.erp-line-card', (cards) =>
+        cards.map((card) => {
+          const top = card.querySelector('.erp-line-top')!.getBoundingClientRect();
+          const title = card.querySelector('.erp-line-title')!.getBoundingClientRect();
+          return title.width / top.width;
+        }),
+      );
+      expect(titles.length).toBeGreaterThan(0);
+      for (const share of titles) expect(share).toBeGreaterThan(0.8);
+      // The pager's range caption stays on one line.
+      const captions = await phone.page.$$eval('.erp-pager-caption', (els) =>
+        els.map(
+          (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        ),
+      );
+      expect(captions.length).toBeGreaterThan(0);
+      for (const lines of captions) expect(lines).toBeLessThan(1.5);
+      // A waiting badge keeps clear of its label.
+      const gaps = await phone.page.$$eval('.erp-work-action-label[data-layout="horizontal"]', (labels) =>
+        labels.flatMap((label) => {
+          const badge = label.querySelector('.erp-badge');
+          const text = label.querySelector('.MuiTypography-root');
+          if (!badge || !text) return [];
+          return [text.getBoundingClientRect().left - badge.getBoundingClientRect().right];
+        }),
+      );
+      expect(gaps.length).toBeGreaterThan(0);
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
       await screenshotParts(phone, 'gallery-doubled-part');
       await screenshot(phone.page, 'gallery-doubled');
+      await expectAccessible(phone.page, 'component gallery', { variants: ['doubled'] });
     } finally {
       await phone.close();
     }
@@ -112,6 +145,7 @@ describe('component gallery on a phone', () => {
       expect(background).toBe('rgb(21, 29, 43)');
       await screenshotParts(phone, 'gallery-dark-part');
       await screenshot(phone.page, 'gallery-dark');
+      await expectAccessible(phone.page, 'component gallery', { variants: ['dark'] });
     } finally {
       await phone.close();
     }
@@ -130,6 +164,7 @@ describe('component gallery on a phone', () => {
       );
       await phone.page.waitForTimeout(250);
       await screenshot(phone.page, 'entry-scene-ready');
+      await expectAccessible(phone.page, 'entry scene');
     } finally {
       await phone.close();
     }
@@ -173,6 +208,7 @@ describe('component gallery on a phone', () => {
       });
       expect(after).toEqual({ flyers: 0, hidden: 0 });
       await screenshot(page, 'entry-to-sign-in-done');
+      await expectAccessible(page, 'sign-in over the entry scene');
     } finally {
       await phone.close();
     }

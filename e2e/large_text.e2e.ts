@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -53,6 +54,7 @@ describe('doubled text', () => {
     await enrolWithCode(stack, page, 'Large text phone');
     await reachable('Forget on this phone');
     await screenshot(page, 'large-text-01-root');
+    await expectAccessible(page, 'root screen, doubled text');
   });
 
   it('scrolls the company list down to its last company', async () => {
@@ -61,6 +63,7 @@ describe('doubled text', () => {
     await signInToErp(stack, page, { id: 'anita', password: 'Pune@2026', secondFactor: true });
     await reachable(/Kaveri Forge Components/);
     await screenshot(page, 'large-text-02-companies');
+    await expectAccessible(page, 'company list, doubled text');
   });
 
   it('grows filter chips with their labels', async () => {
@@ -79,5 +82,6 @@ describe('doubled text', () => {
     });
     expect(sizes.chip).toBeGreaterThanOrEqual(sizes.label);
     await screenshot(page, 'large-text-03-chips');
+    await expectAccessible(page, 'sales orders, doubled text');
   });
 });

@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -80,6 +81,7 @@ describe('an ERP sign-in ended on the console', () => {
     expect(await page.getByRole('heading', { name: 'Work', exact: true }).count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Select company' }).count()).toBe(0);
     await screenshot(page, 'session-end-01-ended');
+    await expectAccessible(page, 'ERP session ended');
   });
 
   it('asks for the ERP sign-in again at the next unlock', async () => {
@@ -87,6 +89,7 @@ describe('an ERP sign-in ended on the console', () => {
     await passScreenLock(page);
     await page.getByRole('heading', { name: 'Sign in to ERP' }).waitFor({ timeout: 20000 });
     await screenshot(page, 'session-end-02-sign-in-again');
+    await expectAccessible(page, 'sign-in again');
     await signInToErp(stack, page, rohan);
     await openCompany(page, company);
   });
@@ -102,6 +105,7 @@ describe('a minimum build raised on the console', () => {
       expect(await page.getByRole('heading', { name: 'Work', exact: true }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Check for updates' }).count()).toBe(1);
       await screenshot(page, 'session-end-03-update-required');
+      await expectAccessible(page, 'update required after a session');
     } finally {
       await stack.consoleApi('/api/switches', { minimum_app_build: null });
     }

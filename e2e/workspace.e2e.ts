@@ -2,8 +2,9 @@
 // in, opens the demo company and walks the Work page, Today, the rows behind a figure, My Work
 // and the Work page's registers.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -50,6 +51,15 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
 /** The topmost page of the navigator. */
 const top = (page: Page) => page.locator('.qarn-route[data-current]');
 
+/** How far the feedback message's middle is from the middle of the page body, in pixels. */
+function centredInBody(body: Locator): Promise<number> {
+  return body.evaluate((element) => {
+    const card = element.querySelector('.erp-feedback .erp-section')!.getBoundingClientRect();
+    const area = element.getBoundingClientRect();
+    return Math.abs(card.top + card.height / 2 - (area.top + area.height / 2));
+  });
+}
+
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Back' }).click();
 }
@@ -69,6 +79,7 @@ describe('the company workspace', () => {
     // Let the greeting finish drawing before the picture.
     await page.waitForTimeout(2300);
     await screenshot(page, 'workspace-work');
+    await expectAccessible(page, 'Work page');
     await page.emulateMedia({ colorScheme: 'dark' });
     // The greeting plays again in the new colours.
     await page.waitForTimeout(2300);
@@ -123,6 +134,7 @@ describe('the company workspace', () => {
     const checked = await today.getByText(/^Checked at /).innerText();
     expect(checked).toMatch(/^Checked at \d{1,2}:\d{2} (AM|PM)$/);
     await screenshot(page, 'workspace-today');
+    await expectAccessible(page, 'Today');
 
     await today.getByText('Sales today').click();
     const rows = top(page);
@@ -130,6 +142,7 @@ describe('the company workspace', () => {
     expect(await rows.locator('.erp-today-row').count()).toBe(25);
     expect(await rows.getByRole('button', { name: 'Previous' }).count()).toBe(0);
     await screenshot(page, 'workspace-today-sales');
+    await expectAccessible(page, 'rows behind a Today figure');
     await setTextScale(page, 2);
     await screenshot(page, 'workspace-today-sales-doubled');
     await setTextScale(page, 1);
@@ -149,6 +162,7 @@ describe('the company workspace', () => {
     const myWork = top(page);
     await myWork.getByText('Dispatch approval · PL/26-27/0617').waitFor();
     await screenshot(page, 'workspace-my-work');
+    await expectAccessible(page, 'My Work');
     await back(page);
     await top(page).locator('.erp-work-page').waitFor();
 
@@ -170,6 +184,7 @@ describe('the company workspace', () => {
       'true',
     );
     await screenshot(page, 'workspace-sales-orders');
+    await expectAccessible(page, 'sales order register');
     await setTextScale(page, 2);
     await screenshot(page, 'workspace-sales-orders-doubled');
     await setTextScale(page, 1);
@@ -184,7 +199,9 @@ describe('the company workspace', () => {
     await search.fill('no such customer');
     await search.press('Enter');
     await orders.getByText('Nothing matches “no such customer”.').waitFor();
+    expect(await centredInBody(orders.locator('.erp-load-body'))).toBeLessThan(24);
     await screenshot(page, 'workspace-sales-orders-no-match');
+    await expectAccessible(page, 'register without a match');
     // Cleared and no longer focused, the field shows its label inside again.
     await orders.getByRole('button', { name: 'Clear search' }).click();
     await orders.locator('.erp-register-row').first().waitFor();
@@ -200,10 +217,12 @@ describe('the company workspace', () => {
     await page.getByRole('option', { name: 'Incoming to Raw material yard' }).click();
     await transfers.getByText('No incoming transfers.').waitFor();
     await screenshot(page, 'workspace-transfers-none');
+    await expectAccessible(page, 'register with nothing in it');
     await transfers.getByRole('combobox', { name: 'Transfer view' }).click();
     await page.getByRole('option', { name: 'Incoming to Talegaon yard' }).click();
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
+    await expectAccessible(page, 'stock transfer register');
   });
 
   it('shows the failure sentence while the network is off and loads once it is back', async () => {
@@ -218,7 +237,10 @@ describe('the company workspace', () => {
       .getByText('Can’t reach the ERP server. Check Wi-Fi or mobile data, then try again.')
       .waitFor();
     expect(await counts.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    // The message stands in the middle of the page body, not at its top.
+    expect(await centredInBody(counts.locator('.erp-load-interim'))).toBeLessThan(24);
     await screenshot(page, 'workspace-offline');
+    await expectAccessible(page, 'page that could not load');
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();
     expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);

@@ -62,6 +62,7 @@ export async function startPhoneHost(options: PhoneHostStartOptions): Promise<Ru
     port: options.port ?? 0,
     appDir: options.appDir ? path.resolve(options.appDir) : null,
     devPanel,
+    browsersFile: path.join(dataDir, 'browsers.json'),
   });
   const port = await server.listen();
   return {

@@ -15,7 +15,8 @@ export type OverlayToHost =
   | { t: 'pin'; id: number; pin?: string; confirm?: string; cancel?: boolean }
   | { t: 'permission'; id: number; allow: boolean }
   | { t: 'installer'; id: number; install: boolean }
-  | { t: 'setting'; key: string; value: boolean };
+  | { t: 'setting'; key: string; value: boolean }
+  | { t: 'foreground' };
 
 export type HostToOverlay =
   | ({ t: 'pin'; id: number } & PinRequest)
@@ -26,7 +27,8 @@ export type HostToOverlay =
   | { t: 'notification'; notification: PostedNotification }
   | { t: 'toast'; text: string }
   | ({ t: 'installer'; id: number } & InstallerRequest)
-  | { t: 'restart' };
+  | { t: 'restart' }
+  | { t: 'lifecycle'; background: boolean };
 
 export interface OverlaySocket {
   send(text: string): void;
@@ -44,6 +46,9 @@ export class PageScreen implements PhoneScreen {
   private readonly _installers = new Map<number, (install: boolean) => void>();
   readonly ready: Promise<string | null>;
   private _ready!: (invite: string | null) => void;
+
+  /** The user brought the app back on the page itself. */
+  onForeground: (() => void) | null = null;
 
   constructor(
     readonly page: string,
@@ -113,6 +118,9 @@ export class PageScreen implements PhoneScreen {
       case 'setting':
         if (typeof message.value === 'boolean') this.onSetting(String(message.key), message.value);
         return;
+      case 'foreground':
+        this.onForeground?.();
+        return;
     }
   }
 
@@ -167,5 +175,10 @@ export class PageScreen implements PhoneScreen {
 
   restartApp(): void {
     this._send({ t: 'restart' });
+  }
+
+  /** Sends the page to the background (hidden, as a phone's home button does) or brings it back. */
+  setBackground(background: boolean): void {
+    this._send({ t: 'lifecycle', background });
   }
 }

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { AppToHost, HostPort, HostToApp } from '../src/platform/host_protocol';
 import { decode, encode } from '@msgpack/msgpack';
+import { readJsonFile, writeFileAtomic } from './atomic_file';
 import { type OverlayToHost, PageScreen } from './page_screen';
 import type { PhoneHost } from './phone_host';
 
@@ -83,13 +84,24 @@ export interface HostServerOptions {
   /** The built app (dist/app); may be missing, then only the host's own pages are served. */
   appDir: string | null;
   devPanel: boolean;
+  /**
+   * Where the admitted browsers are kept (owner-only), so that a page still open when the host
+   * restarts can connect again with its cookie; the printed secret is still new on every run.
+   * Without it they are forgotten with the process.
+   */
+  browsersFile?: string | null;
+}
+
+/** A session id is kept only as its digest: the file never holds a usable cookie. */
+function _digest(id: string): string {
+  return crypto.createHash('sha256').update(id).digest('hex');
 }
 
 export class HostServer {
   /** This run's secret, carried by the printed phone address. */
   readonly secret = crypto.randomBytes(32).toString('hex');
   readonly devToken = crypto.randomBytes(32).toString('hex');
-  /** Session ids of the browsers that opened the phone address, oldest first. */
+  /** Digests of the session ids of the browsers that opened the phone address, oldest first. */
   private readonly _browsers = new Set<string>();
   private readonly _server: http.Server;
   private readonly _sockets = new WebSocketServer({
@@ -99,8 +111,11 @@ export class HostServer {
   });
   private readonly _pages = new Map<string, _ServedPage>();
   private _port = 0;
+  /** The developer panel sent the app to the background. */
+  private _background = false;
 
   constructor(private readonly options: HostServerOptions) {
+    for (const digest of this._keptBrowsers()) this._browsers.add(digest);
     this._server = http.createServer((req, res) => this._serve(req, res));
     this._server.on('upgrade', (req, socket, head) => this._upgrade(req, socket, head));
   }
@@ -164,12 +179,28 @@ export class HostServer {
     return req.headers.host === `127.0.0.1:${this._port}`;
   }
 
-  /** The browser's session id when it carries a cookie of this run, else null. */
+  /** The browser's session (the digest of its id) when it carries an admitted cookie, else null. */
   private _browser(req: http.IncomingMessage): string | null {
     const id = _cookieValue(req, _cookie);
     if (id === null || !/^[0-9a-f]{64}$/.test(id)) return null;
-    for (const known of this._browsers) if (_sameToken(id, known)) return known;
+    const digest = _digest(id);
+    for (const known of this._browsers) if (_sameToken(digest, known)) return known;
     return null;
+  }
+
+  private _keptBrowsers(): string[] {
+    const file = this.options.browsersFile;
+    if (!file) return [];
+    const kept = readJsonFile(file);
+    if (!Array.isArray(kept)) return [];
+    return kept
+      .filter((d): d is string => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d))
+      .slice(-_maxBrowsers);
+  }
+
+  private _keepBrowsers(): void {
+    const file = this.options.browsersFile;
+    if (file) writeFileAtomic(file, JSON.stringify([...this._browsers]));
   }
 
   /** Opening the printed address: a session cookie for this browser, then the clean address. */
@@ -179,11 +210,12 @@ export class HostServer {
       return;
     }
     const id = crypto.randomBytes(32).toString('hex');
-    this._browsers.add(id);
+    this._browsers.add(_digest(id));
     for (const old of this._browsers) {
       if (this._browsers.size <= _maxBrowsers) break;
       this._browsers.delete(old);
     }
+    this._keepBrowsers();
     url.searchParams.delete('secret');
     // Back to this host only: "//name" would be another host's address.
     const location = `/${url.pathname.replace(/^\/+/, '')}${url.search}`;
@@ -397,6 +429,7 @@ export class HostServer {
             notifications: host.notifications.posted,
             watching: host.notifications.watching,
             apps: host.sessions.size,
+            background: this._background,
             appUrl: `${this.origin}/`,
             galleryUrl: `${this.origin}/gallery.html`,
           });
@@ -420,6 +453,11 @@ export class HostServer {
         case 'POST check':
           reply({ posted: await host.notifications.checkNow() });
           return;
+        case 'POST lifecycle':
+          this._background = body.background === true;
+          for (const served of this._pages.values()) served.screen.setBackground(this._background);
+          reply({ background: this._background });
+          return;
         default:
           this._notFound(res);
       }
@@ -428,6 +466,9 @@ export class HostServer {
 
   private _servedPage(page: string, token: string, browser: string): void {
     const screen = new PageScreen(page, (key, value) => this.options.host.setFromScreen(key, value));
+    screen.onForeground = () => {
+      this._background = false;
+    };
     this._pages.set(page, { screen, token, browser });
     // Pages that never connect are forgotten after a while.
     setTimeout(() => {

@@ -13,18 +13,54 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-/** Installs node_modules from the lock file when they are missing or stale. */
-export function ensureNodeModules() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
-  if (!stale) return;
-  console.log('Installing packages from package-lock.json …');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+/** "2 min 5 s" or "40 s": how long a step took. */
+export function duration(ms) {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
+/** Runs one long step, saying first what it does and afterwards how long it took. */
+export function step(what, action, { log = console.log, now = Date.now } = {}) {
+  log(what);
+  const started = now();
+  const status = action();
+  if (status === 0) log(`  done in ${duration(now() - started)}.`);
+  return status;
+}
+
+/** Whether node_modules is missing or older than the lock file. */
+export function needsInstall(at = root) {
+  const marker = path.join(at, 'node_modules', '.package-lock.json');
+  const lock = path.join(at, 'package-lock.json');
+  return !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
+}
+
+/**
+ * Installs node_modules from the lock file when they are missing or stale. A fresh clone takes a
+ * few minutes here, mostly to compile the SQLite driver; nothing is printed meanwhile, so it says so.
+ */
+export function ensureNodeModules({ at = root, runner = run, log = console.log, exit = process.exit } = {}) {
+  if (!needsInstall(at)) return;
+  const status = step(
+    'Installing packages… (the first run on a new clone takes about 3 minutes, mostly to compile the SQLite driver; later runs skip this)',
+    () => runner('npm', ['ci', '--no-audit', '--no-fund']),
+    { log },
+  );
   if (status !== 0) {
     console.error('npm ci failed.');
-    process.exit(status);
+    exit(status);
   }
+}
+
+/** Builds the app into dist/app, saying so. */
+export function buildApp({ runner = run, log = console.log } = {}) {
+  return step(
+    'Building the app… (about 20 seconds)',
+    () => runner('npx', ['vite', 'build', '--logLevel', 'warn']),
+    {
+      log,
+    },
+  );
 }
 
 function onPath(name) {

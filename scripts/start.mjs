@@ -1,8 +1,9 @@
 // npm start: install what is missing, build the app, start the demo.
 
-import { ensureNodeModules, run } from './env_check.mjs';
+import { buildApp, ensureNodeModules, run } from './env_check.mjs';
 
 ensureNodeModules();
-const build = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+const build = buildApp();
 if (build !== 0) process.exit(build);
+console.log('Starting the demo…');
 process.exit(run('npx', ['tsx', 'scripts/demo.ts', ...process.argv.slice(2)]));

@@ -102,4 +102,12 @@ export const coreMigrations: { name: string; sql: string }[] = [
     name: 'core/004-claims-through-relay',
     sql: 'ALTER TABLE pairing_challenges ADD COLUMN claimed_off_site INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    // A phone that has made a signed request surely had its receipt.
+    name: 'core/005-receipt-collected',
+    sql: `
+      ALTER TABLE devices ADD COLUMN receipt_collected_at INTEGER;
+      UPDATE devices SET receipt_collected_at = last_seen_at WHERE last_seen_at IS NOT NULL;
+    `,
+  },
 ];

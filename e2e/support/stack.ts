@@ -27,6 +27,8 @@ export interface Stack {
   consoleApi<T = unknown>(apiPath: string, body?: unknown): Promise<T>;
   /** Switches the simulated phone network. */
   setNetwork(online: boolean): void;
+  /** Stops the phone host and starts it again on the same port and data, as after a crash. */
+  restartPhoneHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,7 +48,7 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
     releaseKeyFile: developmentReleaseKeyFile,
     officeAddress: testOfficeAddress,
   });
-  const phoneHost = await startPhoneHost({
+  const hostOptions = {
     port: 0,
     dataDir: path.join(dataDir, 'phone'),
     appDir: path.resolve(import.meta.dirname, '..', '..', 'dist', 'app'),
@@ -58,9 +60,10 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
       ...Object.fromEntries(releaseHosts.map((name) => [`${name}:443`, `127.0.0.1:${server.ports.release}`])),
     },
     devPanel: true,
-  });
+  };
+  let phoneHost = await startPhoneHost(hostOptions);
   const consoleBase = new URL(server.consoleUrl);
-  return {
+  const stack: Stack = {
     phoneUrl: phoneHost.url,
     devPanelUrl: phoneHost.devPanelUrl,
     consoleUrl: server.consoleUrl,
@@ -84,11 +87,19 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
     setNetwork(online: boolean) {
       phoneHost.network.setOnline(online);
     },
+    async restartPhoneHost() {
+      const port = phoneHost.port;
+      await phoneHost.close();
+      phoneHost = await startPhoneHost({ ...hostOptions, port });
+      stack.phoneHost = phoneHost;
+      stack.devPanelUrl = phoneHost.devPanelUrl;
+    },
     async close() {
       await Promise.allSettled([phoneHost.close(), server.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return stack;
 }
 
 /** Opens the app of a stack on a phone-sized Chromium page. */

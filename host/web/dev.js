@@ -1,5 +1,5 @@
-// The developer panel of the phone host: the network switch, invite links and the
-// notifications the host has posted.
+// The developer panel of the phone host: the network switch, sending the app to the background
+// and back, invite links and the notifications the host has posted.
 (() => {
   const token = new URLSearchParams(location.search).get('token') || '';
   const api = async (action, body) => {
@@ -13,12 +13,18 @@
   };
   const $ = (id) => document.getElementById(id);
   let online = true;
+  let background = false;
 
   const render = (state) => {
     online = state.online;
     $('net-state').textContent = state.online ? 'The phone has a network.' : 'The phone has no network.';
     $('net-toggle').textContent = state.online ? 'Switch network off' : 'Switch network on';
     $('wifi').checked = state.unmetered;
+    background = state.background === true;
+    $('app-state').textContent = background
+      ? 'The app is in the background (its auto-lock clock runs).'
+      : 'The app is in the foreground.';
+    $('app-toggle').textContent = background ? 'Bring back' : 'Send to background';
     $('map').textContent = JSON.stringify(state.addressMap, null, 2);
     $('watching').textContent =
       state.watching > 0 ? 'The app is watching for notifications.' : 'No app is watching for notifications.';
@@ -41,6 +47,9 @@
     });
 
   $('net-toggle').addEventListener('click', () => api('network', { online: !online }).then(refresh));
+  $('app-toggle').addEventListener('click', () =>
+    api('lifecycle', { background: !background }).then(refresh),
+  );
   $('wifi').addEventListener('change', (event) =>
     api('wifi', { unmetered: event.target.checked }).then(refresh),
   );

@@ -4,9 +4,12 @@
 (() => {
   const meta = document.querySelector('meta[name="qarn-host"]');
   if (!meta) return;
-  const token = meta.getAttribute('content') || '';
-  const page = meta.getAttribute('data-page') || '';
-  const base = (meta.getAttribute('data-bridge') || '').replace(/\/__host\/bridge$/, '/__host/overlay');
+  // Read at each connection: the app puts a fresh address here when the host has restarted.
+  const address = () => ({
+    token: meta.getAttribute('content') || '',
+    page: meta.getAttribute('data-page') || '',
+    base: (meta.getAttribute('data-bridge') || '').replace(/\/__host\/bridge$/, '/__host/overlay'),
+  });
 
   // The invite the page was opened with is handed to the host once, and leaves the address bar.
   let invite = null;
@@ -25,6 +28,7 @@
       justify-content: center; background: rgba(16, 20, 32, 0.72); font: 16px/1.4 Roboto, system-ui, sans-serif; }
     .card { background: #fff; color: #1a1b21; border-radius: 24px; padding: 24px; width: min(320px, 88vw);
       box-shadow: 0 8px 32px rgba(0,0,0,0.3); }
+    .home { background: #101420; }
     .sheet { align-self: flex-end; width: 100%; border-radius: 24px 24px 0 0; box-sizing: border-box; }
     h2 { margin: 0 0 8px; font-size: 22px; font-weight: 500; }
     p { margin: 0 0 16px; color: #44464f; }
@@ -305,6 +309,49 @@
     link.remove();
   };
 
+  // The page's lifecycle as the phone reports it: in the background the page is hidden (its
+  // visibility says so), and the phone's home screen covers it until it is brought back.
+  let cover = null;
+  const lifecycle = (background) => {
+    if (background === (cover !== null)) return;
+    if (background) {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      cover = el(
+        'div',
+        { class: 'layer home', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'home-title' },
+        [
+          el('div', { class: 'card' }, [
+            el('h2', { id: 'home-title', text: 'QARN ERP is in the background' }),
+            el('p', {
+              text: 'The phone shows its home screen. Bring the app back here or from the developer panel.',
+            }),
+            el('div', { class: 'row' }, [
+              el('button', {
+                type: 'button',
+                class: 'primary',
+                text: 'Bring back',
+                onclick: () => bringBack(),
+              }),
+            ]),
+          ]),
+        ],
+      );
+      root.appendChild(cover);
+    } else {
+      // The browser's own visibility again.
+      delete document.visibilityState;
+      delete document.hidden;
+      cover.remove();
+      cover = null;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const bringBack = () => {
+    lifecycle(false);
+    send({ t: 'foreground' });
+  };
+
   const receive = (message) => {
     switch (message.t) {
       case 'pin':
@@ -340,11 +387,19 @@
       case 'restart':
         restart();
         break;
+      case 'lifecycle':
+        lifecycle(message.background === true);
+        break;
     }
   };
 
+  let latest = null;
+  let retry = null;
   const connect = () => {
+    retry = null;
+    const { token, page, base } = address();
     const ws = new WebSocket(`${base}?page=${encodeURIComponent(page)}`, ['qarn-host.v1', `token.${token}`]);
+    latest = ws;
     ws.addEventListener('open', () => {
       socket = ws;
       ws.send(JSON.stringify({ t: 'ready', invite }));
@@ -362,13 +417,24 @@
     ws.addEventListener('close', () => {
       const wasOpen = socket === ws;
       if (wasOpen) socket = null;
+      if (ws !== latest) return;
       // A dropped socket is tried again a few times; a host that no longer knows the page refuses.
       if (attempts < 5) {
         attempts = wasOpen ? 1 : attempts + 1;
-        setTimeout(connect, 1000 * attempts);
+        retry = setTimeout(connect, 1000 * attempts);
       }
     });
   };
   let attempts = 0;
   connect();
+  // A new address: the old socket and any retry give way to a connection there.
+  document.addEventListener('qarn-host-address', () => {
+    if (retry !== null) clearTimeout(retry);
+    const old = latest;
+    latest = null;
+    if (socket === old) socket = null;
+    old?.close();
+    attempts = 0;
+    connect();
+  });
 })();

@@ -33,7 +33,12 @@ const _cookie = 'qarn_console';
 /** A console session lasts a working day; then the printed link is needed again. */
 export const consoleSessionSeconds = 8 * 3600;
 const _maxSessions = 100;
-const _css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'console.css'), 'utf8');
+const _here = path.dirname(fileURLToPath(import.meta.url));
+const _css = fs.readFileSync(path.join(_here, 'console.css'), 'utf8');
+const _script = fs.readFileSync(path.join(_here, 'page_script.js'), 'utf8');
+const _favicon = fs.readFileSync(path.join(_here, 'favicon.svg'), 'utf8');
+/** What the page loads besides itself; nothing secret, so no token is asked for it. */
+const _assets = new Set(['/console.css', '/console.js', '/favicon.svg']);
 
 export interface SetupCodeView {
   id: number;
@@ -53,6 +58,8 @@ export interface DeviceView {
   last_seen_at: number | null;
   removed_at: number | null;
   removed_by: string | null;
+  /** When the phone took its receipt; null while it has not checked its confirmation. */
+  receipt_collected_at: number | null;
   /** ERP sessions open on the phone and still usable. */
   erp_sessions: number;
 }
@@ -147,7 +154,7 @@ export async function createConsole(
     reply
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        "default-src 'none'; style-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       .header('x-frame-options', 'DENY')
       .header('x-content-type-options', 'nosniff')
@@ -159,7 +166,7 @@ export async function createConsole(
       return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
     }
     const route = routeOf(request);
-    if (route === '/console.css') return;
+    if (_assets.has(route)) return;
     const bearer = request.headers.authorization?.replace(/^Bearer /, '');
     const headerToken =
       typeof request.headers['x-console-token'] === 'string' ? request.headers['x-console-token'] : undefined;
@@ -248,7 +255,7 @@ export async function createConsole(
   function devices(): DeviceView[] {
     return context.db
       .prepare(
-        `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by,
+        `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by, d.receipt_collected_at,
            (SELECT COUNT(*) FROM erp_sessions s
             WHERE s.device_id = d.id AND s.expires_at > ? AND s.last_used_at + ? > ?) AS erp_sessions
          FROM devices d ORDER BY d.removed_at IS NOT NULL, d.enrolled_at DESC`,
@@ -357,6 +364,20 @@ export async function createConsole(
   app.get('/console.css', async (_request, reply) =>
     reply.header('content-type', 'text/css; charset=utf-8').send(_css),
   );
+  app.get('/console.js', async (_request, reply) =>
+    reply.header('content-type', 'text/javascript; charset=utf-8').send(_script),
+  );
+  app.get('/favicon.svg', async (_request, reply) =>
+    reply.header('content-type', 'image/svg+xml').send(_favicon),
+  );
+  // The authenticator codes the page shows, for its script to keep them current.
+  app.get('/codes', async (_request, reply) => {
+    const codes: Record<string, string> = {};
+    for (const user of users()) if (user.current_code) codes[user.username] = user.current_code;
+    for (const account of organisationAccounts())
+      if (account.current_code) codes[account.email] = account.current_code;
+    return json(reply, 200, { seconds_left: secondsLeft(), codes });
+  });
 
   app.get('/', async (request, reply) => {
     const query = request.query as Record<string, string>;

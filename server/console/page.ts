@@ -86,8 +86,12 @@ function setupSection(v: ConsoleView): string {
     `Then match the code the phone shows with the one under <strong>Waiting for confirmation</strong>.</p>` +
     `<p class="hint">Valid for ${minutes} more minute${minutes === 1 ? '' : 's'} · ` +
     `${s.office ? 'office address' : ''}${s.office && s.off_site ? ' and ' : ''}${s.off_site ? 'off-site address' : ''}</p>` +
-    `<label for="setup-code"><strong>Setup code</strong> (to type in instead)</label>` +
-    `<textarea id="setup-code" readonly>${esc(s.code)}</textarea>` +
+    `<label for="setup-code"><strong>Setup code</strong></label>` +
+    `<p class="hint" id="setup-code-hint">${s.code.length} characters: too long to type. Scan the QR code, or send the invite link; ` +
+    `copy the code only to paste it on the phone.</p>` +
+    `<textarea id="setup-code" readonly aria-describedby="setup-code-hint">${esc(s.code)}</textarea>` +
+    `<p class="copy"><button type="button" class="secondary" data-copy="setup-code" hidden>Copy setup code</button> ` +
+    `<span id="copy-status" role="status"></span></p>` +
     `<p><strong>Invite link</strong> (send to the phone)<br><span class="invite" id="invite-link">${esc(s.invite_link)}</span></p>` +
     `</div></div><p><a class="button" href="/">Done</a></p>${addForm}</section>`
   );
@@ -117,7 +121,11 @@ function devicesSection(v: ConsoleView): string {
   const rows = v.devices
     .map(
       (d) =>
-        `<tr><td>${esc(d.name)}</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
+        `<tr><td>${esc(d.name)}${
+          d.receipt_collected_at === null && d.removed_at === null
+            ? ' <span class="pill waiting" title="Confirmed here, but the phone has not checked its confirmation yet">not collected</span>'
+            : ''
+        }</td><td class="code">${esc(d.id.slice(0, 8))}…</td>` +
         `<td>${esc(when(d.enrolled_at, v.now))}</td><td>${esc(when(d.last_seen_at, v.now))}</td>` +
         `<td>${d.removed_at !== null ? '—' : d.erp_sessions === 0 ? 'Not signed in' : d.erp_sessions === 1 ? 'Signed in' : `Signed in (${d.erp_sessions} sessions)`}</td>` +
         `<td>${
@@ -128,8 +136,12 @@ function devicesSection(v: ConsoleView): string {
         }</td></tr>`,
     )
     .join('');
+  const uncollected = v.devices.some((d) => d.receipt_collected_at === null && d.removed_at === null)
+    ? `<p class="hint">A phone marked <strong>not collected</strong> was confirmed here but has not yet tapped Check confirmation. ` +
+      `It can still do so while its setup code lasts; remove it if it never will.</p>`
+    : '';
   return (
-    `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>` +
+    `<section class="card" aria-labelledby="phones"><h2 id="phones">Enrolled phones</h2>${uncollected}` +
     (rows
       ? `<table><thead><tr><th>Phone name</th><th>Device</th><th>Enrolled</th><th>Last seen</th><th>ERP sign-in</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
       : `<p class="empty">No phone is enrolled yet.</p>`) +
@@ -187,19 +199,20 @@ function actionsSection(v: ConsoleView): string {
 }
 
 function usersSection(v: ConsoleView): string {
-  const code = (c: string | null) => (c ? `<span class="match">${esc(c)}</span>` : '—');
+  const code = (c: string | null, name: string) =>
+    c ? `<span class="match" data-totp="${esc(name)}">${esc(c)}</span>` : '—';
   const users = v.users
     .map(
       (u) =>
         `<tr><td class="code">${esc(u.username)}</td><td>${esc(u.display_name)}</td><td>${esc(u.role)}</td>` +
-        `<td class="code">${esc(u.password)}</td><td>${code(u.current_code)}</td>` +
+        `<td class="code">${esc(u.password)}</td><td>${code(u.current_code, u.username)}</td>` +
         `<td class="code">${esc(u.recovery_codes.join(' · ') || '—')}</td><td>${esc(u.companies.join(' · '))}</td></tr>`,
     )
     .join('');
   const orgs = v.organisationAccounts
     .map(
       (a) =>
-        `<tr><td class="code">${esc(a.email)}</td><td class="code">${esc(a.password)}</td><td class="code">${esc(a.licence)}</td><td>${code(a.current_code)}</td></tr>`,
+        `<tr><td class="code">${esc(a.email)}</td><td class="code">${esc(a.password)}</td><td class="code">${esc(a.licence)}</td><td>${code(a.current_code, a.email)}</td></tr>`,
     )
     .join('');
   const companies = v.companyPasswords
@@ -210,7 +223,7 @@ function usersSection(v: ConsoleView): string {
     .join('');
   return (
     `<section class="card" aria-labelledby="users"><h2 id="users">Demo users</h2>` +
-    `<p class="hint">Authenticator codes change every 30 seconds (${v.secondsLeft} s left). <a class="button" href="/">Refresh</a></p>` +
+    `<p class="hint">Authenticator codes change every 30 seconds (<span data-seconds-left="${v.secondsLeft}">${v.secondsLeft}</span> s left); they update by themselves.</p>` +
     `<table><thead><tr><th>ERP user ID</th><th>Name</th><th>Role</th><th>Password</th><th>Authenticator code</th><th>Recovery codes</th><th>Companies</th></tr></thead><tbody>${users}</tbody></table>` +
     `<h2>Organisation accounts</h2>` +
     `<table><thead><tr><th>Organisation email</th><th>Password</th><th>Licence number</th><th>Authenticator code</th></tr></thead><tbody>${orgs}</tbody></table>` +
@@ -226,7 +239,8 @@ export function renderConsole(v: ConsoleView): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>ERP Server PC · Manage phones</title><link rel="stylesheet" href="/console.css"></head><body>` +
+    `<title>ERP Server PC · Manage phones</title><link rel="icon" href="/favicon.svg" type="image/svg+xml">` +
+    `<link rel="stylesheet" href="/console.css"><script src="/console.js" defer></script></head><body>` +
     `<header class="bar"><h1>ERP Server PC</h1><span class="sub">${esc(v.settings.server_name)} · version ${esc(v.settings.server_version)}</span>` +
     `<span class="sub">Installation ${esc(v.settings.installation_id)}</span></header>` +
     `<nav class="crumbs" aria-label="Location">Remote Access → <strong>Manage phones</strong></nav>` +

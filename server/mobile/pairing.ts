@@ -13,7 +13,10 @@ import { MobileRefusal, sendJson } from './replies';
 import { ed25519PublicKey, fromBase64url, signedText, signingDomains, verifySignature } from './signed_text';
 
 export const challengeLifetimeSeconds = 15 * 60;
-/** A confirmed claim keeps answering its status with the receipt this long after confirmation. */
+/**
+ * A confirmed claim answers its status with the receipt for as long as its challenge lives, and
+ * at least this long after confirmation (a confirmation just before the challenge runs out).
+ */
 const _receiptSeconds = 10 * 60;
 const _claimBodyLimit = 4096;
 
@@ -187,11 +190,17 @@ export function registerPairingRoutes(app: FastifyInstance, context: ServerConte
         message: 'Waiting for confirmation on the PC.',
       });
     }
-    if (row.state === 'confirmed' && row.device_id && (row.decided_at ?? 0) + _receiptSeconds > now) {
+    const receiptUntil = Math.max(row.expires_at, (row.decided_at ?? 0) + _receiptSeconds);
+    if (row.state === 'confirmed' && row.device_id && receiptUntil > now) {
       const device = context.db.prepare('SELECT removed_at FROM devices WHERE id = ?').get(row.device_id) as
         | { removed_at: number | null }
         | undefined;
       if (device && device.removed_at === null) {
+        context.db
+          .prepare(
+            'UPDATE devices SET receipt_collected_at = ? WHERE id = ? AND receipt_collected_at IS NULL',
+          )
+          .run(now, row.device_id);
         return sendJson(reply, 200, { ok: true, status: 'confirmed', receipt: row.device_id });
       }
     }

@@ -24,7 +24,7 @@ import {
   verifySignedRequest,
 } from './guard';
 import { readInteger } from './json_body';
-import { companyNotFound, loginRequired, MobileRefusal, sendJson } from './replies';
+import { companyNotFound, MobileRefusal, sendJson } from './replies';
 import { signingDomains } from './signed_text';
 import { clearedOnSuccess, companyPasswordLimits, erpSignInLimits, erpUserName } from './sign_in_limits';
 /** How long a company stays open after its password was given, within one session. */
@@ -285,8 +285,8 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
         }
         case 'logout': {
           _refuseKeys(body, ['action']);
-          if (!session) throw loginRequired();
-          endSession(context, session.tokenHash);
+          // A session that has already ended (expired, or ended on the console) is signed out too.
+          if (session) endSession(context, session.tokenHash);
           return sendJson(reply, 200, { ok: true, message: 'Signed out of ERP.' });
         }
         case 'remove-device': {

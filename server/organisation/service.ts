@@ -17,7 +17,6 @@ import { OrganisationSignInLimits } from './sign_in_limits';
 
 const _bodyLimit = 4096;
 const _replyCap = 8192;
-const _secondFactorWaitMs = 5 * 60 * 1000;
 
 const _migrations = [
   {
@@ -96,7 +95,6 @@ export async function createOrganisationService(
   );
 
   const limits = OrganisationSignInLimits.open(db, now);
-  const secondFactorPending = new Map<string, number>();
   const app = Fastify({
     https: { key: options.tls.keyPem, cert: options.tls.certPem },
     logger: false,
@@ -173,13 +171,7 @@ export async function createOrganisationService(
     }
     const passwordOk = verifyPassword(password, account?.password_hash ?? unknownAccountHash);
     const licenceOk = account !== undefined && account.licence.toUpperCase() === licence.trim().toUpperCase();
-    // The phone's sign-in screen has one third field: after a second-factor request the code
-    // arrives in it, as both the licence number and the authenticator code. The licence checked
-    // in that request stands for a few minutes, for the same account and phone key.
-    const pendingKey = account ? `${account.id}:${phoneKey}` : '';
-    const pendingUntil = secondFactorPending.get(pendingKey) ?? 0;
-    const licenceStands = pendingUntil > nowMs && typeof code === 'string' && code.trim() !== '';
-    if (!account || !passwordOk || !(licenceOk || licenceStands)) {
+    if (!account || !passwordOk || !licenceOk) {
       limits.fail(attempt, nowMs);
       return _send(reply, 401, {
         ok: false,
@@ -189,7 +181,6 @@ export async function createOrganisationService(
     if (account.totp_secret_sealed) {
       const trimmed = typeof code === 'string' ? code.trim() : '';
       if (trimmed === '') {
-        secondFactorPending.set(pendingKey, nowMs + _secondFactorWaitMs);
         return _send(reply, 401, {
           ok: false,
           two_factor_required: true,
@@ -211,7 +202,6 @@ export async function createOrganisationService(
         });
       }
       db.prepare('UPDATE accounts SET totp_last_step = ? WHERE id = ?').run(step, account.id);
-      secondFactorPending.delete(pendingKey);
     }
     limits.succeed({ ...attempt, accountId: account.id }, nowMs);
     const seconds = Math.floor(nowMs / 1000);

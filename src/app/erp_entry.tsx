@@ -7,11 +7,11 @@ import Check from '@mui/icons-material/Check';
 import { useLayoutEffect, useRef } from 'react';
 import scriptUrl from '../assets/qarn-entry-script.png';
 import { diagonalGradient, useMeasuredSize } from '../kit/erp_layout';
-import { type Curve, clamp01, curves } from '../kit/erp_motion';
+import { type Curve, clamp01, curves, entrySceneMs } from '../kit/erp_motion';
 import { useReducedMotion } from '../platform/media';
 import { ArcPath, ErpEntryPlate, wipeMask } from './erp_greeting';
 
-export const entryDurationMs = 3010;
+export const entryDurationMs = entrySceneMs;
 
 /** t = (elapsed − start) / (end − start), limited to 0..1, through the curve. */
 export function fade(elapsed: number, start: number, end: number, curve: Curve = curves.entrance): number {

@@ -525,7 +525,13 @@ export const _FadeIn = function FadeIn({ children }: { children: ReactNode }) {
     <div
       className="erp-fade-in"
       data-animated={on || undefined}
-      style={on ? { animation: `erp-fade-in 200ms ${cssCurves.easeOutCubic} both` } : undefined}
+      // Passes the page body's height on: a body of one message stands it in the middle.
+      style={{
+        flex: '1 0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        ...(on ? { animation: `erp-fade-in 200ms ${cssCurves.easeOutCubic} both` } : {}),
+      }}
     >
       {on ? <style>{_fadeInCss}</style> : null}
       {children}

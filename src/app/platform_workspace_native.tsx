@@ -11,6 +11,7 @@ import { mobileOffline, mobileReconnect, reportMobileNetwork } from '../connecti
 import { type CodecValue, channels, type Subscription } from '../platform/channels';
 import { ScreenErrorBoundary } from '../platform/error_boundary';
 import { platformErrors, toolkitErrors } from '../platform/error_hooks';
+import { hostConnected } from '../platform/host_reconnect';
 import { type AppLifecycleState, appLifecycle, type LifecycleObserver } from '../platform/lifecycle';
 import { NavigatorView, PageRoute, rootNavigator } from '../platform/navigation';
 import { reducedMotion } from '../platform/media';
@@ -20,6 +21,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { useScreenState } from '../platform/use_screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { MobileUpdater } from '../updates/mobile_updater_native';
+import { failedPage } from './failed_page';
 import { ErpPageTransitionStyles } from './presentation';
 import { rootScreen } from './root_screen';
 import { mobileThemeMode, mobileThemeModeNamed, workspaceTheme } from './workspace_theme';
@@ -66,6 +68,12 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
     this.networkSubscription = this.deps.listenNetwork((value) => {
       if (typeof value === 'boolean') reportMobileNetwork(value);
     });
+    // The phone host back after it went away: the pages try again, as when the network returns.
+    this.onDispose(
+      hostConnected.addListener(() => {
+        if (hostConnected.value) mobileReconnect.value = mobileReconnect.value + 1;
+      }),
+    );
     this.reconnectTimer = this.deps.setInterval(() => {
       if (this.deps.isResumed() && mobileOffline.value) mobileReconnect.value = mobileReconnect.value + 1;
     }, reconnectTickMs);
@@ -151,7 +159,7 @@ function _AndroidWorkspace({ deps }: { deps: AndroidWorkspaceDeps }) {
       <ErpPageTransitionStyles />
       <_Frame>
         <ScreenErrorBoundary>
-          <NavigatorView navigator={rootNavigator} />
+          <NavigatorView navigator={rootNavigator} failedPage={failedPage} />
         </ScreenErrorBoundary>
       </_Frame>
       <NoticeHost />

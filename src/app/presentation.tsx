@@ -4,18 +4,22 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import type { ComponentPropsWithRef, ReactNode } from 'react';
-import { PageRoute, type RouteOptions } from '../platform/navigation';
+import { PageRoute, type RouteOptions, routeTransitionMs } from '../platform/navigation';
 
 /** The Android page transition: a short slide and fade forward; nothing with reduced motion. */
 export const _ErpPageTransitions = {
-  durationMs: 300,
+  durationMs: routeTransitionMs.platform,
   // Material's emphasised deceleration, close to the platform's forward motion.
   easing: 'cubic-bezier(0.05, 0.7, 0.1, 1)',
   fromOffset: '18%',
 } as const;
 
-/** The sign-in page over the entry scene fades in over 780 ms, between 19 % and 90 % of it. */
-export const entrySignInTiming = { durationMs: 780, fadeFrom: 0.19, fadeTo: 0.9 } as const;
+/** The sign-in page over the entry scene fades in over its route's time, between 19 % and 90 % of it. */
+export const entrySignInTiming = {
+  durationMs: routeTransitionMs.entrySignIn,
+  fadeFrom: 0.19,
+  fadeTo: 0.9,
+} as const;
 
 /** The opacity of the sign-in page at a point of its entrance (0..1). */
 export function entrySignInOpacity(progress: number): number {
@@ -67,7 +71,7 @@ function _css(pageBackground: string): string {
   touch-action: pan-y;
 }
 .qarn-pullable-scroll::-webkit-scrollbar { display: none; }
-.qarn-pullable-scroll > .qarn-pullable-content { min-height: calc(100% + 1px); }
+.qarn-pullable-scroll > .qarn-pullable-content { min-height: calc(100% + 1px); display: flex; flex-direction: column; }
 @media (prefers-reduced-motion: reduce) {
   .qarn-route.qarn-enter-platform, .qarn-route.qarn-enter-entrySignIn, .qarn-route.qarn-exit-platform { animation: none; }
 }

@@ -342,7 +342,18 @@ function _buildTheme(brightness: Brightness): Theme {
           outlined: { borderRadius: 8, minWidth: 64, minHeight: 48, borderColor: s.outline },
         },
       },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 12, backgroundColor: s.surface } } },
+      MuiDialog: {
+        // A long question scrolls as a whole, buttons included, so the keyboard can reach all of it.
+        defaultProps: { scroll: 'body' },
+        styleOverrides: {
+          // Below the connection banner, never over it (its height is kept on the page).
+          root: {
+            top: 'var(--qarn-banner-height, 0px)',
+            '& .MuiBackdrop-root': { top: 'var(--qarn-banner-height, 0px)' },
+          },
+          paper: { borderRadius: 12, backgroundColor: s.surface },
+        },
+      },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.surface, height: 80 } } },
       MuiBottomNavigationAction: {
         styleOverrides: {

@@ -84,11 +84,13 @@ const _companiesPath = '/api/mobile/v1/companies';
 const _companyPrefix = '/api/mobile/v1/companies/';
 const _clockSkewSeconds = 45;
 
-/** Base64url text may arrive without padding, or with the standard alphabet's two letters. */
+/**
+ * Base64url text may arrive without padding, or with the standard alphabet's two letters. Only
+ * the padding that is missing is added: padding beyond it is the decoder's format failure.
+ */
 function _normaliseBase64Url(code: string): string {
   const text = code.replace(/\+/g, '-').replace(/\//g, '_');
-  const unpadded = text.replace(/=+$/, '');
-  return unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4);
+  return text + '='.repeat((4 - (text.length % 4)) % 4);
 }
 
 function _has(object: JsonObject, key: string): boolean {
@@ -491,8 +493,10 @@ export class LabEnrolment {
     const body = this.claimBody;
     if (body === null) throw new StateError('A setup code is required.');
     const reply = await this._request('/api/mobile/v1/pair/status', { body });
+    // Only a reply without a receipt means "not yet": one of the wrong type is a malformed reply.
+    if (!_has(reply, 'receipt')) return null;
     const receipt = readText(reply, 'receipt');
-    if (receipt === null) return null;
+    if (receipt === null) throw new TypeError('Expected text for receipt.');
     // It becomes the saved record's device: a malformed one would make the record unreadable.
     if (!MobileAccountSigning._uuid.test(receipt)) throw new FormatException('Unexpected server response.');
     return receipt;

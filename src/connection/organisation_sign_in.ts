@@ -35,7 +35,7 @@ const _limits: ExchangeLimits = {
   headTimedOut: 'Organisation sign-in response headers timed out.',
 };
 
-export type OrganisationSignInResult = { proof: string } | { message: string };
+export type OrganisationSignInResult = { proof: string } | { message: string; two_factor_required?: true };
 
 export function isOrganisationProof(value: unknown): value is string {
   return typeof value === 'string' && _proofForm.test(value);
@@ -104,5 +104,7 @@ export async function signInToOrganisation(
 function _result(status: number, reply: JsonObject): OrganisationSignInResult {
   const proof = reply.proof;
   if (status === 200 && isTrue(reply, 'ok') && isOrganisationProof(proof)) return { proof };
-  return { message: readText(reply, 'message') ?? 'Could not sign in to the organisation.' };
+  const message = readText(reply, 'message') ?? 'Could not sign in to the organisation.';
+  // The sign-in screen asks for the code only when the refusal says so.
+  return isTrue(reply, 'two_factor_required') ? { message, two_factor_required: true } : { message };
 }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type ErpIconValue, ErpTileIcon } from '../kit/erp_surfaces';
 
-/** An elevated card: icon tile, step label and title, text, then the controls stretched to its width. */
+/** A card of the theme: icon tile, step label and title, text, then the controls stretched to its width. */
 export function _ConnectStep({
   icon,
   step,
@@ -22,16 +22,8 @@ export function _ConnectStep({
   children?: ReactNode;
 }) {
   return (
-    <Card
-      elevation={2}
-      className="erp-connect-step"
-      // Raised above the page, unlike the flat record cards.
-      sx={{
-        p: 2,
-        border: 'none',
-        boxShadow: '0 1px 3px rgba(5, 12, 32, 0.16), 0 2px 8px rgba(5, 12, 32, 0.08)',
-      }}
-    >
+    // The theme's card: flat, with a hairline border, like every other card.
+    <Card className="erp-connect-step" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ErpTileIcon icon={icon} />
         <Box sx={{ minWidth: 0 }}>

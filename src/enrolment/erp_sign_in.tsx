@@ -49,6 +49,8 @@ interface _SignInView {
   identity: string;
   password: string;
   third: string;
+  /** Organisation mode: the authenticator code, asked for beside the licence number. */
+  code: string;
   busy: boolean;
   passwordShown: boolean;
   secondFactor: boolean;
@@ -67,6 +69,7 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
       identity: '',
       password: '',
       third: '',
+      code: '',
       busy: false,
       passwordShown: false,
       secondFactor: false,
@@ -92,6 +95,15 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
     this.setState({ third: text });
   }
 
+  /** In organisation mode the third field keeps the licence number; the code gets a field of its own. */
+  get showsCodeField(): boolean {
+    return this.mode === 'organisation' && this.state.secondFactor;
+  }
+
+  setCode(text: string): void {
+    this.setState({ code: text });
+  }
+
   togglePassword(): void {
     if (this.state.busy) return;
     this.setState((s) => ({ passwordShown: !s.passwordShown }));
@@ -102,6 +114,7 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
     if (this.mode !== 'company' && s.identity.trim() === '') return false;
     if (s.password === '') return false;
     if (this.showsThirdField && s.third.trim() === '') return false;
+    if (this.showsCodeField && s.code.trim() === '') return false;
     return true;
   }
 
@@ -112,7 +125,7 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
     else fields.username = this.mode === 'company' ? '' : s.identity.trim();
     fields.password = s.password;
     if (this.mode === 'organisation') fields.license_number = s.third.trim();
-    if (s.secondFactor) fields.authenticator_code = s.third.trim();
+    if (s.secondFactor) fields.authenticator_code = (this.mode === 'organisation' ? s.code : s.third).trim();
     return fields;
   }
 
@@ -137,14 +150,15 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
           ? isOrganisationProof(token)
           : typeof token === 'string' && _sessionTokenForm.test(token);
       if (accepted && typeof token === 'string') {
-        this.setState({ password: '', third: '' });
+        this.setState({ password: '', third: '', code: '' });
         this.close(token);
         return;
       }
       this.setState({
         secondFactor: reply.two_factor_required === true,
         message: typeof reply.message === 'string' ? reply.message : 'Could not sign in.',
-        ...(this.mode === 'organisation' ? {} : { third: '' }),
+        // A code is good for one attempt; the licence number typed before stays.
+        ...(this.mode === 'organisation' ? { code: '' } : { third: '' }),
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -285,6 +299,18 @@ export function ErpSignIn(props: ErpSignInProps) {
                         autoComplete: mode === 'organisation' ? 'off' : 'one-time-code',
                         enterKeyHint: 'go',
                       },
+                    }}
+                  />
+                )}
+                {state.showsCodeField && (
+                  <TextField
+                    label="Authenticator or recovery code"
+                    value={s.code}
+                    disabled={s.busy}
+                    onChange={(event) => state.setCode(event.target.value)}
+                    onKeyDown={submitOnEnter}
+                    slotProps={{
+                      htmlInput: { ...noAutocorrect, autoComplete: 'one-time-code', enterKeyHint: 'go' },
                     }}
                   />
                 )}

@@ -342,7 +342,8 @@ function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: Enr
               if (!s.busy) void state._claim();
             })}
             slotProps={{
-              htmlInput: { maxLength: 64, autoComplete: 'off', enterKeyHint: 'go' },
+              // Held to 64 whole characters by the state; the browser's limit counts code units.
+              htmlInput: { autoComplete: 'off', enterKeyHint: 'go' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

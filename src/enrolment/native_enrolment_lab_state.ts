@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { _EntrySignInRoute, entrySignInTiming } from '../app/presentation';
 import { WorkspaceAutoLock } from '../app/workspace_auto_lock';
+import { entrySceneMs } from '../kit/erp_motion';
 import type { ErpCodeCameraProps } from '../actions/erp_code_camera';
 import {
   DeviceRemoved,
@@ -35,13 +36,12 @@ import { MobileUpdater } from '../updates/mobile_updater_native';
 import { openMobileUpdatePage } from '../updates/open_update_page';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
 import { type ErpSignInProps, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import { phoneNameField, phoneNameToSign } from './phone_name';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
 
 export const removedSentence =
   'This device has been removed from the organisation. Please contact your administrator.';
 export const updateRequiredSentence = 'This ERP Server requires a newer QARN ERP app.';
-
-const _entryMs = 3010;
 
 /** The pages the root screen opens; the view supplies the real ones, tests their own. */
 export interface EnrolmentPages {
@@ -216,7 +216,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   }
 
   setPhoneName(text: string): void {
-    this.setState({ phoneName: text.slice(0, 64) });
+    this.setState({ phoneName: phoneNameField(text) });
   }
 
   /** The step card the screen shows, first match wins. */
@@ -364,7 +364,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   async _playEntry(): Promise<void> {
     if (this.state.entryPlayed || this.deps.reducedMotion()) return;
     this.setState({ entryPlayed: true, entryShowing: true });
-    await this.deps.delay(_entryMs);
+    await this.deps.delay(entrySceneMs);
   }
 
   hideEntry(): void {
@@ -392,7 +392,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   _claim(): Promise<void> {
     return this._run(async () => {
       const code = this.inviteCode(this.state.setupCode.trim());
-      const name = this.state.phoneName.trim();
+      const name = phoneNameToSign(this.state.phoneName);
       if (!setupCodePattern.test(code) || name === '') throw new FormatException('Check the setup code.');
       this.pairing?.close();
       this.pairing = null;
@@ -420,15 +420,18 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       }
       const companies = pairing.erpLoginRequired ? null : await pairing.companies(device);
       if (!this.mounted) return;
-      this.setState({
-        confirmedCompany: companies !== null && companies.length === 1 ? companies[0].name : null,
-        message: 'Phone enrolled. Open server access to choose a company.',
-      });
       await channels.labSession.invokeMethod('save', pairing.sessionRecord(device));
       if (!this.mounted) return;
       pairing.close();
       if (this.pairing === pairing) this.pairing = null;
-      this.setState({ saved: true, confirmedDevice: null, matchCode: null });
+      // Said only once the record is kept: a failed save shows nothing but its failure.
+      this.setState({
+        saved: true,
+        confirmedDevice: null,
+        matchCode: null,
+        confirmedCompany: companies !== null && companies.length === 1 ? companies[0].name : null,
+        message: 'Phone enrolled. Open server access to choose a company.',
+      });
     });
   }
 

@@ -20,6 +20,7 @@ import { _FadeIn, ErpBrandPlate, ErpEntryPlate, ErpGreeting } from '../app/erp_g
 import { _EntrySignInRoute, ErpPageTransitionStyles } from '../app/presentation';
 import { type Brightness, workspaceTheme } from '../app/workspace_theme';
 import { erpDate, erpMoney, erpQuantity } from '../kit/erp_kit';
+import { entrySceneMs } from '../kit/erp_motion';
 import {
   _Note,
   ErpChipBar,
@@ -58,7 +59,7 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
       <Typography
         variant="labelMedium"
         component="h2"
-        sx={{ opacity: 0.6, textTransform: 'uppercase', margin: '0 4px 4px' }}
+        sx={(theme) => ({ color: theme.erp.muted, textTransform: 'uppercase', margin: '0 4px 4px' })}
       >
         {title}
       </Typography>
@@ -287,7 +288,7 @@ function SignInSample() {
   );
 }
 
-/** The entry scene with the sign-in page pushed over it after 3010 ms, as the root screen does. */
+/** The entry scene with the sign-in page pushed over it when it ends, as the root screen does. */
 function EntryToSignIn() {
   const [navigator] = useState(() => {
     const n = new NavigatorState();
@@ -295,7 +296,10 @@ function EntryToSignIn() {
     return n;
   });
   useEffect(() => {
-    const timer = setTimeout(() => void navigator.push(new _EntrySignInRoute(() => <SignInSample />)), 3010);
+    const timer = setTimeout(
+      () => void navigator.push(new _EntrySignInRoute(() => <SignInSample />)),
+      entrySceneMs,
+    );
     return () => clearTimeout(timer);
   }, [navigator]);
   return (

@@ -42,6 +42,7 @@ function _doubleText(value: number): string {
 function _plainText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return value.toString();
   if (value instanceof JsonDouble) return _doubleText(value.value);
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : _doubleText(value);
   if (Array.isArray(value)) return `[${value.map(_plainText).join(', ')}]`;
@@ -75,6 +76,11 @@ function _numeric(value: unknown): number {
 
 /** A quantity to at most three decimals, grouped, with its unit. */
 export function erpQuantity(value: unknown, unit: string): string {
+  // A whole number too large for a float has no decimals to round: every digit is shown.
+  if (typeof value === 'bigint') {
+    const digits = (value < 0n ? -value : value).toString();
+    return `${value < 0n ? '-' : ''}${erpGroupDigits(digits)} ${unit.trim()}`.trim();
+  }
   const number = _numeric(value);
   if (!Number.isFinite(number)) return unit !== '' ? `${erpDash} ${unit}` : erpDash;
   // toFixed picks the larger neighbour on an exact tie, i.e. away from zero for |x|.

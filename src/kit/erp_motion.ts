@@ -5,6 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 
 export type Curve = (t: number) => number;
 
+/** The entry scene, from its first frame to "READY"; the root screen waits this long for it. */
+export const entrySceneMs = 3010;
+
 export const clamp01 = (x: number): number => (x <= 0 ? 0 : x >= 1 ? 1 : Number.isNaN(x) ? 0 : x);
 
 /** A cubic Bézier easing from (0, 0) to (1, 1) through two control points. */

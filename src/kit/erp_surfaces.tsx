@@ -40,10 +40,36 @@ function _Merged({ label, children, className }: { label: string; children: Reac
 // ---------------------------------------------------------------------------------------------
 
 /** Content at the top centre, no wider than the maximum. */
-export function ErpPageWidth({ children, maxWidth }: { children: ReactNode; maxWidth: number }) {
+export function ErpPageWidth({
+  children,
+  maxWidth,
+  fill = false,
+}: {
+  children: ReactNode;
+  maxWidth: number;
+  /** Takes the whole height of a column it stands in, and lays its content out as a column. */
+  fill?: boolean;
+}) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', width: '100%' }}>
-      <div style={{ width: '100%', maxWidth, minWidth: 0 }}>{children}</div>
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: fill ? 'stretch' : 'flex-start',
+        width: '100%',
+        ...(fill ? { flex: '1 0 auto' } : {}),
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          maxWidth,
+          minWidth: 0,
+          ...(fill ? { display: 'flex', flexDirection: 'column' } : {}),
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }
@@ -622,40 +648,38 @@ export function ErpLineCard({
   const showChevron = Boolean(onTap) && !actionLabel;
   const body = (
     <div style={{ padding: '12px 14px', textAlign: 'start', width: '100%', boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        {/* With large text the pill moves below the title rather than squeezing it. */}
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'flex-start',
-            gap: 8,
-          }}
-        >
-          <div style={{ flex: '1 1 9rem', minWidth: 0 }}>
-            <Typography
-              component="div"
-              sx={{
-                fontSize: `${15 / 16}rem`,
-                fontWeight: _heaviest,
-                lineHeight: 1.35,
-                color: theme.erp.scheme.onSurface,
-              }}
-            >
-              {title}
+      {/* The title keeps room for about nine of its letters a line: a pill and a chevron that do
+          not fit beside it move below it (large text sizes) instead of squeezing it. */}
+      <div
+        className="erp-line-top"
+        style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}
+      >
+        <div style={{ flex: '1 1 0', minWidth: `min(100%, ${(15 / 16) * 9}rem)` }}>
+          <Typography
+            component="div"
+            className="erp-line-title"
+            sx={{
+              fontSize: `${15 / 16}rem`,
+              fontWeight: _heaviest,
+              lineHeight: 1.35,
+              color: theme.erp.scheme.onSurface,
+            }}
+          >
+            {title}
+          </Typography>
+          {subtitle ? (
+            <Typography variant="bodyMedium" component="div" sx={{ color: theme.erp.muted }}>
+              {subtitle}
             </Typography>
-            {subtitle ? (
-              <Typography variant="bodyMedium" component="div" sx={{ color: theme.erp.muted }}>
-                {subtitle}
-              </Typography>
-            ) : null}
-          </div>
-          {status ? <StatusPill status={status} /> : null}
+          ) : null}
         </div>
+        {status ? <StatusPill status={status} /> : null}
         {showChevron ? (
-          <ChevronRight className="erp-line-chevron" aria-hidden="true" sx={{ color: theme.erp.muted }} />
+          <ChevronRight
+            className="erp-line-chevron"
+            aria-hidden="true"
+            sx={{ color: theme.erp.muted, marginInlineStart: 'auto' }}
+          />
         ) : null}
       </div>
       {kept.length > 0 ? (
@@ -805,15 +829,24 @@ export function ErpPager({
   const s = theme.erp.scheme;
   if (!onPrevious && !onNext) return null;
   return (
-    <div className="erp-pager" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+    // A caption that does not fit between the buttons takes a line of its own; it never breaks.
+    <div
+      className="erp-pager"
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 0' }}
+    >
       {onPrevious ? (
         <Button variant="outlined" disabled={!enabled} onClick={onPrevious} startIcon={<ChevronLeft />}>
           {previousLabel}
         </Button>
       ) : null}
-      <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+      <div style={{ flex: '1 1 auto', textAlign: 'center' }}>
         {caption ? (
-          <Typography variant="bodySmall" component="div" sx={{ color: theme.erp.muted }}>
+          <Typography
+            variant="bodySmall"
+            component="div"
+            className="erp-pager-caption"
+            sx={{ color: theme.erp.muted, whiteSpace: 'nowrap' }}
+          >
             {caption}
           </Typography>
         ) : null}
@@ -825,6 +858,7 @@ export function ErpPager({
           onClick={onNext}
           endIcon={<ChevronRight />}
           sx={{
+            marginInlineStart: 'auto',
             backgroundColor: s.secondaryContainer,
             color: s.onSecondaryContainer,
             '&:hover': { backgroundColor: s.secondaryContainer, boxShadow: 'none' },

@@ -100,6 +100,9 @@ export function waitingBadge(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** How far a waiting badge reaches beyond the tile's end. */
+const _badgeOverhang = 8;
+
 const _WorkActionLabel = function WorkActionLabel({
   icon,
   label,
@@ -122,7 +125,7 @@ const _WorkActionLabel = function WorkActionLabel({
           style={{
             position: 'absolute',
             top: -6,
-            right: -8,
+            right: -_badgeOverhang,
             minWidth: 18,
             height: 18,
             padding: '0 5px',
@@ -141,12 +144,14 @@ const _WorkActionLabel = function WorkActionLabel({
       ) : null}
     </ErpTileIcon>
   );
+  // Beside the label, the room the badge takes beyond the tile is kept clear, so it never touches it.
+  const clear = horizontal ? { marginInlineEnd: _badgeOverhang } : {};
   const iconBlock = badge ? (
-    <span role="img" aria-label={`${count} waiting`} style={{ display: 'inline-flex' }}>
+    <span role="img" aria-label={`${count} waiting`} style={{ display: 'inline-flex', ...clear }}>
       {tile}
     </span>
   ) : (
-    <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+    <span aria-hidden="true" style={{ display: 'inline-flex', ...clear }}>
       {tile}
     </span>
   );
@@ -251,12 +256,13 @@ export function ErpFeedback({
   return (
     <div
       className="erp-feedback"
+      // Takes the rest of the page body (its parent lays out a column) and stands in its middle.
       style={{
         display: 'flex',
         justifyContent: 'center',
         alignItems: 'center',
         width: '100%',
-        minHeight: '100%',
+        flex: '1 0 auto',
       }}
     >
       <div style={{ width: '100%', maxWidth: 390 }}>

@@ -9,6 +9,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  readBigInt,
   readInt,
   readText,
 } from '../platform/json';
@@ -67,8 +68,8 @@ export class MobileNotificationChanges {
 
 export class MobileNotifications {
   readonly changes = new MobileNotificationChanges();
-  /** The last "checked_at" of a counts answer; none until the first one. */
-  lastCheckMark: number | null = null;
+  /** The last "checked_at" of a counts answer, exactly as the server wrote it; none until the first one. */
+  lastCheckMark: bigint | null = null;
   closed = false;
   checking = false;
   private _watching = false;
@@ -121,12 +122,12 @@ export class MobileNotifications {
     try {
       const counts = this.countsMode;
       let uri = `${_companiesPrefix}${this.companyId}/${counts ? 'notification-counts' : 'my-work'}`;
-      // BigInt writes every integer in plain decimal, never in exponent form.
-      if (counts && this.lastCheckMark !== null) uri += `?since=${BigInt(this.lastCheckMark).toString()}`;
+      // A bigint keeps every digit of a large mark and writes it in plain decimal.
+      if (counts && this.lastCheckMark !== null) uri += `?since=${this.lastCheckMark.toString()}`;
       const body = await this.request(uri);
       if (this.closed) return null;
       const reply = decodeJsonObject(body);
-      const checkedAt = readInt(reply, 'checked_at');
+      const checkedAt = readBigInt(reply, 'checked_at');
       const approvals = readInt(reply, 'approvals');
       const alerts = readInt(reply, 'alerts');
       if (counts && checkedAt !== null && approvals !== null && alerts !== null) {

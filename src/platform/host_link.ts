@@ -92,7 +92,7 @@ function _codecOrNull(value: unknown): CodecValue {
 }
 
 /** The link is gone: every pending call fails with this. */
-function _disconnected(): PlatformException {
+export function hostDisconnected(): PlatformException {
   return new PlatformException('host_unavailable', 'The phone host is not connected.');
 }
 
@@ -107,6 +107,7 @@ export class PortHostLink implements HostLink {
   private readonly _pending = new Map<number, _Pending>();
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _listeners = new Map<string, Set<_EventListener>>();
+  private readonly _closeListeners: (() => void)[] = [];
   /** Open HTTPS requests by id, each told about its own messages. */
   readonly _http = new Map<number, (message: HttpEvent) => void>();
 
@@ -124,8 +125,14 @@ export class PortHostLink implements HostLink {
     return this._closed;
   }
 
+  /** Hears once that the link is gone (the host went away, or the link was closed). */
+  onClose(listener: () => void): void {
+    if (this._closed) queueMicrotask(listener);
+    else this._closeListeners.push(listener);
+  }
+
   invoke(channel: string, method: string, args: CodecValue): Promise<CodecValue> {
-    if (this._closed) return Promise.reject(_disconnected());
+    if (this._closed) return Promise.reject(hostDisconnected());
     const id = this._nextId++;
     return new Promise<CodecValue>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -191,10 +198,10 @@ export class PortHostLink implements HostLink {
   private _closedByPort(): void {
     if (this._closed) return;
     this._closed = true;
-    this._helloReject(_disconnected());
+    this._helloReject(hostDisconnected());
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const call of pending) call.reject(_disconnected());
+    for (const call of pending) call.reject(hostDisconnected());
     const requests = [...this._http.values()];
     this._http.clear();
     for (const tell of requests) {
@@ -205,6 +212,7 @@ export class PortHostLink implements HostLink {
         message: 'Connection closed before the exchange finished',
       });
     }
+    for (const listener of this._closeListeners.splice(0)) listener();
   }
 
   private _receive(message: HostToApp): void {

@@ -1,5 +1,6 @@
 // Strict reading of server JSON. A literal with a fraction or an exponent stays a float
-// (JsonDouble) even when whole, because the formatting kit writes 25.0 and 25 differently.
+// (JsonDouble) even when whole, because the formatting kit writes 25.0 and 25 differently. An
+// integer literal that a number cannot hold exactly (beyond 2^53) stays a bigint, digit for digit.
 
 import { FormatException } from './failures';
 
@@ -10,7 +11,7 @@ export class JsonDouble {
   }
 }
 
-export type JsonValue = null | boolean | number | JsonDouble | string | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | number | bigint | JsonDouble | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -41,9 +42,24 @@ export function decodeJsonObject(bytes: Uint8Array): JsonObject {
   return value;
 }
 
-/** Compact JSON text; floats keep their numeric value. */
+/** Compact JSON text; floats keep their numeric value, big integers their digits. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value);
+  return _write(value) ?? 'null';
+}
+
+// JSON.stringify, except that a bigint is written as its digits instead of failing.
+function _write(value: unknown): string | undefined {
+  if (typeof value === 'bigint') return value.toString();
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const json = (value as { toJSON?: () => unknown }).toJSON;
+  if (typeof json === 'function') return _write(json.call(value));
+  if (Array.isArray(value)) return `[${value.map((item) => _write(item) ?? 'null').join(',')}]`;
+  const parts: string[] = [];
+  for (const [key, item] of Object.entries(value)) {
+    const text = _write(item);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -52,14 +68,22 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
-export function isJsonNumber(value: unknown): value is number | JsonDouble {
-  return typeof value === 'number' || value instanceof JsonDouble;
+export function isJsonNumber(value: unknown): value is number | bigint | JsonDouble {
+  return typeof value === 'number' || typeof value === 'bigint' || value instanceof JsonDouble;
 }
 
-/** The numeric value of an integer or float, or null. */
+/** The numeric value of an integer or float, or null; a big integer gives its nearest number. */
 export function numberValue(value: unknown): number | null {
   if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
   if (value instanceof JsonDouble) return value.value;
+  return null;
+}
+
+/** A number as the server wrote it: every digit of an integer, a float's shortest form; else null. */
+export function numberText(value: unknown): string | null {
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (value instanceof JsonDouble) return String(value.value);
   return null;
 }
 
@@ -70,12 +94,23 @@ export function readText(object: JsonObject | null | undefined, key: string): st
   return typeof value === 'string' ? value : null;
 }
 
-/** An integer literal only: 25.0 is not an integer. */
+/**
+ * An integer literal that a number holds exactly, as a number: 25.0 is not an integer, and
+ * neither counts one beyond 2^53 (read it with `readBigInt`).
+ */
 export function readInt(object: JsonObject | null | undefined, key: string): number | null {
   const value = object?.[key];
   return typeof value === 'number' ? value : null;
 }
 
+/** Any integer literal, however large, as a bigint. */
+export function readBigInt(object: JsonObject | null | undefined, key: string): bigint | null {
+  const value = object?.[key];
+  if (typeof value === 'bigint') return value;
+  return typeof value === 'number' ? BigInt(value) : null;
+}
+
+/** Any number literal as a number; a big integer gives its nearest number. */
 export function readNumber(object: JsonObject | null | undefined, key: string): number | null {
   return numberValue(object?.[key]);
 }
@@ -154,13 +189,14 @@ class _Parser {
     return value;
   }
 
-  private number(): number | JsonDouble {
+  private number(): number | bigint | JsonDouble {
     _numberLiteral.lastIndex = this.i;
     const m = _numberLiteral.exec(this.s);
     if (m === null) return this.fail('Invalid number');
     this.i += m[0].length;
     const n = Number(m[0]);
-    return m[1] !== undefined || m[2] !== undefined ? new JsonDouble(n) : n;
+    if (m[1] !== undefined || m[2] !== undefined) return new JsonDouble(n);
+    return Number.isSafeInteger(n) ? n : BigInt(m[0]);
   }
 
   private string(): string {

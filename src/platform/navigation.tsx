@@ -3,6 +3,7 @@
 // are hidden from view and from assistive technology. The browser's back action pops the top.
 
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { type FailedPageBuilder, PageErrorBoundary } from './error_boundary';
 import { reducedMotion } from './media';
 
 export type RouteTransition = 'platform' | 'entrySignIn' | 'none';
@@ -199,7 +200,33 @@ export function useOptionalRoute(): RouteContextValue | null {
   return useContext(RouteContext);
 }
 
-const _durations: Record<RouteTransition, number> = { platform: 300, entrySignIn: 780, none: 0 };
+/**
+ * How long each transition runs: the platform's page transition, and the fade of the sign-in
+ * page over the entry scene. The styles that animate them take these same values.
+ */
+export const routeTransitionMs: Readonly<Record<RouteTransition, number>> = {
+  platform: 300,
+  entrySignIn: 780,
+  none: 0,
+};
+const _durations = routeTransitionMs;
+
+/** What a page that failed to build shows, given the page's route; each navigator view may set it. */
+export type FailedRouteBuilder = (
+  error: unknown,
+  context: RouteContextValue & { retry: () => void },
+) => ReactNode;
+
+function _defaultFailedPage(error: unknown): ReactNode {
+  return (
+    <div
+      role="alert"
+      style={{ background: '#B00020', color: '#FFFFFF', padding: 16, font: '14px monospace' }}
+    >
+      {error instanceof Error ? error.toString() : String(error)}
+    </div>
+  );
+}
 
 function RouteLayer({
   route,
@@ -207,12 +234,14 @@ function RouteLayer({
   hidden,
   onTop,
   exiting,
+  failedPage,
 }: {
   route: PageRoute<unknown>;
   navigator: NavigatorState;
   hidden: boolean;
   onTop: boolean;
   exiting: boolean;
+  failedPage: FailedRouteBuilder | null;
 }) {
   const animate = !reducedMotion.value && route.transition !== 'none' && !route.entered;
   const [entering, setEntering] = useState(animate);
@@ -227,6 +256,8 @@ function RouteLayer({
     }, _durations[route.transition]);
     return () => clearTimeout(timer);
   }, [entering, route]);
+  const failed: FailedPageBuilder = (error, retry) =>
+    failedPage === null ? _defaultFailedPage(error) : failedPage(error, { route, navigator, retry });
   const className = [
     'qarn-route',
     route.opaque ? 'qarn-route-opaque' : 'qarn-route-translucent',
@@ -245,9 +276,19 @@ function RouteLayer({
       style={{ visibility: hidden ? 'hidden' : 'visible' }}
       data-current={onTop || undefined}
     >
-      <RouteContext.Provider value={{ route, navigator }}>{route.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={{ route, navigator }}>
+        {/* One page that fails to build fails alone; the stack around it keeps working. */}
+        <PageErrorBoundary failed={failed}>
+          <_RouteBody route={route} />
+        </PageErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
+}
+
+// A component of its own, so that an error thrown while building the page reaches the boundary.
+function _RouteBody({ route }: { route: PageRoute<unknown> }) {
+  return <>{route.build()}</>;
 }
 
 /** How long a closed page stays on screen while it leaves; 0 when it leaves at once. */
@@ -261,7 +302,14 @@ function _exitMs(route: PageRoute<unknown>): number {
  * Renders the stack: every page mounted, pages under an opaque page hidden once it has entered.
  * A closed page stays mounted for its exit, under the same key, so it is not built again.
  */
-export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+export function NavigatorView({
+  navigator,
+  failedPage = null,
+}: {
+  navigator: NavigatorState;
+  /** The failure view of a page that could not be built; the toolkit's error box by default. */
+  failedPage?: FailedRouteBuilder | null;
+}) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const [, setTick] = useState(0);
@@ -310,6 +358,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
             hidden={i < coverIndex}
             onTop={i === stack.length - 1}
             exiting={false}
+            failedPage={failedPage}
           />
         )),
         ...leaving.map((route) => (
@@ -320,6 +369,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
             hidden={false}
             onTop={false}
             exiting
+            failedPage={failedPage}
           />
         )),
       ]}

@@ -55,7 +55,11 @@ export function ErpLoad<T>({
   const navigator = route?.navigator ?? rootNavigator;
   const onTop = useRef<() => boolean>(() => true);
   onTop.current = () => route === null || route.navigator.isCurrent(route.route);
-  const state = useScreenState(() => new ErpLoadState<T>(load, { isCurrent: () => onTop.current() }));
+  const open = useRef<() => boolean>(() => true);
+  open.current = () => route === null || route.navigator.contains(route.route);
+  const state = useScreenState(
+    () => new ErpLoadState<T>(load, { isCurrent: () => onTop.current(), isOpen: () => open.current() }),
+  );
   // The newest inputs decide later loads; the state itself is kept.
   state.setLoad(load);
   const snapshot = state.state;
@@ -113,9 +117,21 @@ export function ErpLoad<T>({
             {view === 'body' ? (
               body
             ) : (
-              <div className="erp-load-interim" style={{ flex: 1, overflow: 'auto' }}>
-                <ErpPageWidth maxWidth={erpPageMaxWidth}>
-                  <div style={{ padding: '12px 12px 24px' }}>{body}</div>
+              <div
+                className="erp-load-interim"
+                style={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
+              >
+                <ErpPageWidth maxWidth={erpPageMaxWidth} fill>
+                  <div
+                    style={{
+                      padding: '12px 12px 24px',
+                      flex: '1 0 auto',
+                      display: 'flex',
+                      flexDirection: 'column',
+                    }}
+                  >
+                    {body}
+                  </div>
                 </ErpPageWidth>
               </div>
             )}
@@ -202,11 +218,28 @@ const _noStack = () => _emptyStack;
 const _displacement = 40;
 const _indicatorSize = 40;
 
-type _PullMode = 'idle' | 'drag' | 'armed' | 'refreshing' | 'done';
+export type _PullMode = 'idle' | 'drag' | 'armed' | 'refreshing' | 'done';
 
 /** The drag that arms the refresh: a quarter of the visible height, over the drag limit 1.5. */
 export function pullArmDistance(viewportHeight: number): number {
   return (viewportHeight * 0.25) / 1.5;
+}
+
+/** The mode a drag of this length leaves: once armed, the pull stays armed as the finger eases back. */
+export function pullDragMode(mode: _PullMode, drag: number, viewportHeight: number): 'drag' | 'armed' {
+  return mode === 'armed' || drag >= pullArmDistance(viewportHeight) ? 'armed' : 'drag';
+}
+
+/**
+ * Where the indicator's top edge stands below the body's top: it comes down with the finger
+ * (its slot grows up to 1.5 times) and reaches its 40-pixel place exactly when the pull arms; it
+ * rests there while the refresh runs.
+ */
+export function pullIndicatorTop(mode: _PullMode, drag: number, viewportHeight: number): number {
+  if (mode === 'refreshing' || mode === 'done') return _displacement;
+  let value = Math.min(1, Math.max(0, drag) / (viewportHeight * 0.25));
+  if (mode === 'armed') value = Math.max(value, 1 / 1.5);
+  return value * 1.5 * (_displacement + _indicatorSize) - _indicatorSize;
 }
 
 function _PullToRefresh({
@@ -238,7 +271,7 @@ function _PullToRefresh({
   useEffect(() => {
     const element = scroller.current;
     if (!enabled || element === null) return;
-    const arm = () => pullArmDistance(element.clientHeight || 600);
+    const height = () => element.clientHeight || 600;
     const begin = (y: number, pointer: number | null) => {
       if (modeRef.current === 'refreshing' || modeRef.current === 'done') return;
       if (element.scrollTop > 0) return;
@@ -249,7 +282,8 @@ function _PullToRefresh({
       if (g === null) return;
       const dy = y - g.startY;
       if (dy <= 0 || element.scrollTop > 0) {
-        if (modeRef.current === 'drag' || modeRef.current === 'armed') {
+        // An armed pull still refreshes when the finger lifts.
+        if (modeRef.current === 'drag') {
           setDrag(0);
           setMode('idle');
         }
@@ -257,7 +291,9 @@ function _PullToRefresh({
       }
       if (event.cancelable) event.preventDefault();
       setDrag(dy);
-      setMode(dy >= arm() ? 'armed' : 'drag');
+      const next = pullDragMode(modeRef.current, dy, height());
+      modeRef.current = next;
+      setMode(next);
     };
     const end = () => {
       if (gesture.current === null) return;
@@ -324,17 +360,16 @@ function _PullToRefresh({
   }, [enabled, reduced]);
 
   const visible = mode !== 'idle';
-  const armDistance = pullArmDistance(scroller.current?.clientHeight || 600);
-  const progress = Math.min(1, drag / armDistance);
-  // The indicator follows the finger, with resistance, until it reaches its resting place.
-  const top =
-    mode === 'refreshing' || mode === 'done'
-      ? _displacement
-      : Math.min(_displacement, progress * _displacement * 1.5) - 8;
+  const viewportHeight = scroller.current?.clientHeight || 600;
+  const progress = mode === 'armed' ? 1 : Math.min(1, drag / pullArmDistance(viewportHeight));
+  const top = pullIndicatorTop(mode, drag, viewportHeight);
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <_PullableScroll ref={scroller} className="erp-load-body" style={{ flex: 1, minHeight: 0 }}>
-        <ErpPageWidth maxWidth={erpPageMaxWidth}>{children}</ErpPageWidth>
+        {/* A body that shows only a message can stand it in the middle of the page. */}
+        <ErpPageWidth maxWidth={erpPageMaxWidth} fill>
+          {children}
+        </ErpPageWidth>
       </_PullableScroll>
       {visible ? (
         <div

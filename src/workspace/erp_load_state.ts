@@ -20,6 +20,8 @@ export interface ErpLoadOptions {
   reconnect?: ValueNotifier<number>;
   /** Whether the page that holds this loader is the topmost page. */
   isCurrent?: () => boolean;
+  /** Whether the page is still on the stack; a page already closed (still leaving) shows no failure. */
+  isOpen?: () => boolean;
 }
 
 /** What the page shows for a snapshot. */
@@ -38,11 +40,13 @@ export function erpLoadShowsProgress<T>(snapshot: ErpLoadSnapshot<T>): boolean {
 export class ErpLoadState<T> extends ScreenState<ErpLoadSnapshot<T>> {
   private _load: () => Promise<T>;
   private readonly _isCurrent: () => boolean;
+  private readonly _isOpen: () => boolean;
 
   constructor(load: () => Promise<T>, options: ErpLoadOptions = {}) {
     super({ pending: null, data: null, error: null });
     this._load = load;
     this._isCurrent = options.isCurrent ?? (() => true);
+    this._isOpen = options.isOpen ?? (() => true);
     const reconnect = options.reconnect ?? mobileReconnect;
     this.onDispose(reconnect.addListener(() => this._onReconnect()));
     void this._start();
@@ -80,7 +84,8 @@ export class ErpLoadState<T> extends ScreenState<ErpLoadSnapshot<T>> {
         this.setState({ data: value, error: null, pending: null });
       },
       (e: unknown) => {
-        if (!this.mounted || this.state.pending !== token) return;
+        // A session that ended closes its pages, and their reads fail with it: nothing to show.
+        if (!this.mounted || this.state.pending !== token || !this._isOpen()) return;
         // A rejection without a value still counts as a failure.
         const failure = e ?? new StateError('The page could not be loaded.');
         this.setState({ data: null, error: failure, pending: null });

@@ -33,8 +33,18 @@ export class OffsetPaging {
 
   /** The offset Previous moves to. */
   get previousOffset(): number {
-    const back = this.offset - this.pageSize;
+    return this._back(this.offset);
+  }
+
+  private _back(offset: number): number {
+    const back = offset - this.pageSize;
     return this._clamp ? Math.max(0, back) : back;
+  }
+
+  /** Loads one page at the current offset; the result remembers that offset for its pager. */
+  async load(read: (query: { offset: string }) => Promise<JsonObject>): Promise<OffsetPage> {
+    const offset = this.offset;
+    return { offset, reply: await read({ offset: String(offset) }) };
   }
 
   /** The offset Next moves to, or null when this was the last page. */
@@ -43,23 +53,33 @@ export class OffsetPaging {
   }
 
   /** The range of the rows on the page, such as 51–100, or null without rows. */
-  range(rowCount: number): string | null {
-    return rowCount === 0 ? null : `${this.offset + 1}–${this.offset + rowCount}`;
+  range(rowCount: number, offset: number = this.offset): string | null {
+    return rowCount === 0 ? null : `${offset + 1}–${offset + rowCount}`;
   }
 
-  /** The pager for a reply, moving the offset through `move`. */
+  /**
+   * The pager for a reply, moving the offset through `move`. `loadedAt` is the offset the rows on
+   * screen were loaded at: while the next page loads under the old rows, the pager stays theirs.
+   */
   actions(
     reply: JsonObject,
     move: (offset: number) => void,
-    options: { rowCount?: number } = {},
+    options: { rowCount?: number; loadedAt?: number } = {},
   ): ErpPagerActions {
+    const at = options.loadedAt ?? this.offset;
     const next = OffsetPaging.nextOffset(reply);
     return {
-      onPrevious: this.hasPrevious ? () => move(this.previousOffset) : null,
+      onPrevious: at >= 1 ? () => move(this._back(at)) : null,
       onNext: next === null ? null : () => move(next),
-      caption: options.rowCount === undefined ? null : this.range(options.rowCount),
+      caption: options.rowCount === undefined ? null : this.range(options.rowCount, at),
     };
   }
+}
+
+/** One page of an offset-paged list, with the offset it was loaded at. */
+export interface OffsetPage {
+  offset: number;
+  reply: JsonObject;
 }
 
 /** Server-directed paging of record lines: the reply names both neighbours. */

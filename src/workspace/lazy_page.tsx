@@ -114,7 +114,18 @@ function _LazyPage<M>({
   return (
     <div className="erp-lazy-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ErpPageBar title={title} onBack={onBack} />
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: 16 }}>{body}</div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {body}
+      </div>
     </div>
   );
 }

@@ -38,8 +38,12 @@ export function toolkitHourMinute(date: Date): string {
   return `${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** "1,234": Western grouping by thousands, at most three decimals. */
-export function toolkitDecimal(value: number): string {
+/** "1,234": Western grouping by thousands, at most three decimals; a bigint keeps every digit. */
+export function toolkitDecimal(value: number | bigint): string {
+  if (typeof value === 'bigint') {
+    const digits = (value < 0n ? -value : value).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    return value < 0n ? `-${digits}` : digits;
+  }
   if (!Number.isFinite(value)) return value > 0 ? '∞' : value < 0 ? '-∞' : 'NaN';
   const rounded = Math.round(Math.abs(value) * 1000) / 1000;
   const [whole, fraction] = String(rounded).split('.');

@@ -54,6 +54,29 @@ describe('setup codes', () => {
     ]);
   });
 
+  // Codes of records that leave 0, 2 and 3 characters in the last group.
+  const codeWithRest = (rest: number) => {
+    for (const last of ['5', '55', '155', '15', '250']) {
+      const code = setupCode({ ...office, host: `10.0.0.${last}` });
+      if (code.length % 4 === rest) return code;
+    }
+    throw new Error(`no code with ${rest} left over`);
+  };
+  it.each([
+    [0, '', true],
+    [0, '=', false],
+    [2, '', true],
+    [2, '=', true],
+    [2, '==', true],
+    [2, '===', false],
+    [3, '=', true],
+    [3, '==', false],
+  ])('a code leaving %i in its last group, followed by "%s", is accepted: %s', (rest, padding, accepted) => {
+    const code = codeWithRest(rest) + padding;
+    if (accepted) expect(new LabEnrolment(code).host).toMatch(/^10\.0\.0\./);
+    else expect(failureOf(() => new LabEnrolment(code))).toBeInstanceOf(FormatException);
+  });
+
   it('keeps the office address first and the relay as fallback', () => {
     const c = new LabEnrolment(setupCode({ ...office, remote_host: relay }));
     expect([c.host, c.port, c.offsiteOnly, c.relayHost]).toEqual(['10.0.0.5', 8443, false, relay]);

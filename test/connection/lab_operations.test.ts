@@ -181,6 +181,20 @@ describe('pairing', () => {
     connection.close();
   });
 
+  it.each([[42], [true], [null], [{ id: device }]])(
+    'takes a receipt of %j as a malformed reply, not as "not yet confirmed"',
+    async (receipt) => {
+      routes['/api/mobile/v1/pair/claim'] = (_, res) => sendJson(res, 200, { comparison: '1' });
+      routes['/api/mobile/v1/pair/status'] = (_, res) => sendJson(res, 200, { status: 'confirmed', receipt });
+      const connection = pairing();
+      await connection.claim('Phone');
+      expect(await failure(connection.confirmedDevice())).toEqual(
+        new TypeError('Expected text for receipt.'),
+      );
+      connection.close();
+    },
+  );
+
   it('refuses a claim without a setup code, and a claim that the server no longer takes', async () => {
     const { connection } = connect(world);
     expect(await failure(connection.claim('Phone'))).toEqual(new StateError('A setup code is required.'));

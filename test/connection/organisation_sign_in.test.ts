@@ -95,10 +95,25 @@ describe('signInToOrganisation', () => {
       { ok: true, proof, message: 'Slow down.' },
       { message: 'Slow down.' },
     ],
-  ])('%s gives only a message', async (_, status, reply, result) => {
-    world.server.reply = (_, res) => sendJson(res, status, reply);
-    expect(await signIn()).toEqual(result);
-  });
+    [
+      'a second-factor request',
+      401,
+      { ok: false, two_factor_required: true, message: 'Enter the code.' },
+      { message: 'Enter the code.', two_factor_required: true },
+    ],
+    [
+      'a second-factor flag that is not the boolean true',
+      401,
+      { ok: false, two_factor_required: 'yes', message: 'No.' },
+      { message: 'No.' },
+    ],
+  ])(
+    '%s gives a message, and the second-factor request only when the reply makes one',
+    async (_, status, reply, result) => {
+      world.server.reply = (_, res) => sendJson(res, status, reply);
+      expect(await signIn()).toEqual(result);
+    },
+  );
 
   it.each([
     [

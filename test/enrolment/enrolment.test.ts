@@ -305,10 +305,33 @@ describe('pairing', () => {
     }
   });
 
-  it('holds the phone name to 64 characters', () => {
+  const family = '👨‍👩‍👧';
+  const accented = 'e\u0301';
+  it.each([
+    ['plain letters', 'x'.repeat(80), 'x'.repeat(64)],
+    ['an emoji across the 64th place', `${'x'.repeat(63)}${family}${family}`, `${'x'.repeat(63)}${family}`],
+    ['a letter with its accent', `${'x'.repeat(63)}${accented}y`, `${'x'.repeat(63)}${accented}`],
+    // 64 of them would be 512 code units; the record and the server take 80.
+    ['emoji beyond what the server takes', family.repeat(20), family.repeat(10)],
+    ['a short name', `Ravi’s ${family}`, `Ravi’s ${family}`],
+  ])('holds the phone name to 64 whole characters: %s', (_label, typed, kept) => {
     const { state } = unlocked();
-    state.setPhoneName('x'.repeat(80));
-    expect(state.state.phoneName).toHaveLength(64);
+    state.setPhoneName(typed);
+    expect(state.state.phoneName).toBe(kept);
+  });
+
+  it('signs a pasted name with its control characters as blanks, and refuses one made only of them', async () => {
+    const { state, pairings } = unlocked();
+    state.setSetupCode(sampleCode);
+    state.setPhoneName('\tStores\u0007Pixel\u0085\r');
+    await state._claim();
+    expect(pairings[0].log).toEqual(['claim Stores Pixel']);
+    state._reset();
+    state.setSetupCode(sampleCode);
+    state.setPhoneName('\u0001\u0002');
+    await state._claim();
+    expect(pairings).toHaveLength(1);
+    expect(state.state.message).toBe('Check the setup code and try again.');
   });
 
   it('claims with the trimmed name, shows the match code and clears the field', async () => {
@@ -372,6 +395,23 @@ describe('pairing', () => {
     expect(state.card).toBe('connected');
     expect(pairing.closed).toBe(1);
     expect(state.pairing).toBeNull();
+  });
+
+  it('shows only the failure when the record could not be saved after confirmation', async () => {
+    const { state, host, pairings } = unlocked();
+    host.answer(
+      'lab_session',
+      'save',
+      new PlatformException('STORE', 'The phone could not keep the connection.'),
+    );
+    state.setSetupCode(sampleCode);
+    await state._claim();
+    pairings[0].confirmedAnswer = async () => 'dev-1';
+    await state._check();
+    expect(state.state.message).toBe('The phone could not keep the connection.');
+    expect(state.state.confirmedCompany).toBeNull();
+    expect(state.state.saved).toBe(false);
+    expect(state.card).toBe('matching');
   });
 
   it('does not list companies when the ERP needs its own sign-in', async () => {

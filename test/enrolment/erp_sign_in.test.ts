@@ -158,6 +158,42 @@ describe('replies', () => {
     expect(state.state.message).toBe('Could not sign in.');
   });
 
+  it('asks an organisation account with a second factor for its code in a field of its own, sending the licence number again', async () => {
+    const { state, sent, closed } = screen({ forOrganisation: true }, [
+      { two_factor_required: true, message: 'Enter the code from your authenticator app.' },
+      { two_factor_required: true, message: 'That code is not correct.' },
+      { proof },
+    ]);
+    state.setIdentity('it@arasu.test');
+    state.setPassword('pw');
+    state.setThird(' LIC-7 ');
+    expect(state.showsCodeField).toBe(false);
+    await state._signIn();
+    expect(sent[0]).toEqual({ email: 'it@arasu.test', password: 'pw', license_number: 'LIC-7' });
+    expect(state.showsThirdField).toBe(true);
+    expect(state.showsCodeField).toBe(true);
+    expect(state.state.message).toBe('Enter the code from your authenticator app.');
+    // The code field must be filled as well.
+    await state._signIn();
+    expect(state.state.message).toBe('Enter your sign-in details.');
+    expect(sent).toHaveLength(1);
+    state.setCode(' 123456 ');
+    await state._signIn();
+    expect(Object.entries(sent[1])).toEqual([
+      ['email', 'it@arasu.test'],
+      ['password', 'pw'],
+      ['license_number', 'LIC-7'],
+      ['authenticator_code', '123456'],
+    ]);
+    expect(state.state.third).toBe(' LIC-7 ');
+    expect(state.state.code).toBe('');
+    state.setCode('654321');
+    await state._signIn();
+    expect(sent[2].authenticator_code).toBe('654321');
+    expect(sent[2].license_number).toBe('LIC-7');
+    expect(closed).toEqual([proof]);
+  });
+
   it.each([
     [new DeviceRemoved(), ['device_removed'], null],
     [new MobileUpdateRequired(), ['mobile_update_required'], null],

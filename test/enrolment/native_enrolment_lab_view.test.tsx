@@ -49,7 +49,17 @@ describe('the root screen', () => {
     expect(screen.getByRole('button', { name: 'Unlock QARN ERP' })).toBeTruthy();
   });
 
-  it('hides the setup code as it is typed and holds the phone name to 64 characters', async () => {
+  it('draws its step card as the theme’s card: flat, with a hairline border', async () => {
+    draw({ authenticate: false });
+    await act(() => settle());
+    const card = document.querySelector('.erp-connect-step') as HTMLElement;
+    const style = getComputedStyle(card);
+    expect(style.boxShadow).toBe('none');
+    expect(style.borderTopWidth).toBe('1px');
+    expect(style.borderTopStyle).toBe('solid');
+  });
+
+  it('hides the setup code as it is typed and holds the phone name to 64 whole characters', async () => {
     draw();
     await act(() => settle());
     const code = screen.getByLabelText('ERP setup code or invite link') as HTMLInputElement;
@@ -58,7 +68,10 @@ describe('the root screen', () => {
     expect(code.getAttribute('autocapitalize')).toBe('none');
     expect(code.getAttribute('spellcheck')).toBe('false');
     const name = screen.getByLabelText('Phone name') as HTMLInputElement;
-    expect(name.maxLength).toBe(64);
+    await act(async () => {
+      fireEvent.change(name, { target: { value: `${'x'.repeat(63)}👍🏽👍🏽` } });
+    });
+    expect(name.value).toBe(`${'x'.repeat(63)}👍🏽`);
     expect(screen.getByText('Shown on the ERP Server PC')).toBeTruthy();
     // The key and smartphone icons lead the two fields.
     for (const [field, icon] of [

@@ -75,16 +75,21 @@ describe('an organisation that signs its staff in', () => {
     expect(state.state.message).toBeNull();
   });
 
-  it('saves a fresh proof into the record and uses it from then on', async () => {
-    const own = accounts.find((a) => a.email.endsWith('deccanprecision.in') && !a.second_factor)!;
+  it('signs in an account with a second factor, saves the proof into the record and uses it from then on', async () => {
+    const own = accounts.find((a) => a.email.endsWith('deccanprecision.in') && a.second_factor)!;
     phone.host.screenLock.respondWith('1122');
     const first = state._resume();
     await until(() => signIns.length === 2, 'the organisation sign-in');
-    await submit((s) => {
+    const asked = await submit((s) => {
       s.setIdentity(own.email);
       s.setPassword(own.password);
       s.setThird(own.licence);
     });
+    // The code has a field of its own; the licence number stays and is sent again.
+    expect(asked.showsCodeField).toBe(true);
+    expect(asked.state.message).toBe('Enter the code from your authenticator app.');
+    const { code } = (await consoleApi(server, 'GET', `/api/totp/${own.email}`)).json;
+    await submit((s) => s.setCode(code));
     await until(() => signIns.length === 3, 'the ERP sign-in');
     expect(signIns[2].props.forOrganisation).toBe(false);
     navigator.removeRoute(signIns[2].route, null);

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mobileThemeMode } from '../../src/app/workspace_theme';
+import { failedPage } from '../../src/app/failed_page';
+import { mobileThemeMode, workspaceTheme } from '../../src/app/workspace_theme';
 import { mobileOffline, mobileReconnect } from '../../src/connection/mobile_network';
 import {
   _AndroidWorkspaceState,
@@ -12,6 +14,8 @@ import {
 import { type CodecValue, type HostLink, setHostLink } from '../../src/platform/channels';
 import { ScreenErrorBoundary } from '../../src/platform/error_boundary';
 import { platformErrors, presentToolkitError, toolkitErrors } from '../../src/platform/error_hooks';
+import { hostConnected } from '../../src/platform/host_reconnect';
+import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 
 function harness(theme: CodecValue = null) {
   let resumed = true;
@@ -108,6 +112,21 @@ describe('reconnect tick', () => {
   });
 });
 
+describe('the phone host coming back', () => {
+  it('asks the pages to reload once, and not after the root is gone', () => {
+    const h = harness();
+    h.state.initState();
+    hostConnected.value = false;
+    expect(mobileReconnect.value).toBe(0);
+    hostConnected.value = true;
+    expect(mobileReconnect.value).toBe(1);
+    h.state.dispose();
+    hostConnected.value = false;
+    hostConnected.value = true;
+    expect(mobileReconnect.value).toBe(1);
+  });
+});
+
 describe('network events', () => {
   it.each([['false'], [0], [null], [{ online: false }]])('ignores the non-boolean event %j', (event) => {
     const h = harness();
@@ -143,6 +162,12 @@ describe('update check', () => {
 
 function Broken(): never {
   throw new Error('layout went wrong');
+}
+
+const flaky = { broken: true };
+function Flaky() {
+  if (flaky.broken) throw new Error('layout went wrong');
+  return <p>Built at last</p>;
 }
 
 describe('error hooks', () => {
@@ -187,6 +212,47 @@ describe('error hooks', () => {
     expect(recorded.map((entry) => (entry as { type: string }).type)).toEqual(['appError']);
     expect(shown).toHaveLength(1);
     expect(screen.getByRole('alert').textContent).toContain('layout went wrong');
+  });
+
+  it('a page that fails to build shows its failure alone, is recorded once, and closes with Back', async () => {
+    cleanup();
+    platformWorkspace();
+    const navigator = new NavigatorState();
+    navigator.setRoot(new PageRoute(() => <p>Root screen</p>, { transition: 'none' }));
+    flaky.broken = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ThemeProvider theme={workspaceTheme('light')}>
+        <NavigatorView navigator={navigator} failedPage={failedPage} />
+      </ThemeProvider>,
+    );
+    await act(async () => {
+      void navigator.push(() => <Flaky />, { transition: 'none' });
+    });
+    quiet.mockRestore();
+    expect(screen.getByText('Could not load this page. Try again.')).toBeTruthy();
+    expect(screen.getByText('Root screen')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(recorded.map((entry) => (entry as { type: string }).type)).toEqual(['appError']);
+    // Retry builds the page again.
+    flaky.broken = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    });
+    expect(screen.getByText('Built at last')).toBeTruthy();
+    // A page that fails goes away with Back, and the failure with it.
+    const quietAgain = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => {
+      void navigator.push(() => <Broken />, { transition: 'none' });
+    });
+    expect(screen.getByText('Could not load this page. Try again.')).toBeTruthy();
+    quietAgain.mockRestore();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(navigator.stack).toHaveLength(2);
+    expect(screen.queryByText('Could not load this page. Try again.')).toBeNull();
+    expect(screen.getByText('Built at last')).toBeTruthy();
   });
 
   it('an uncaught asynchronous error is recorded, passed on and left unhandled', async () => {

@@ -125,6 +125,41 @@ describe('the page and the phone', () => {
     await page.context().close();
   });
 
+  it('sends the page to the background and back from the developer panel, as a phone reports it', async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] };
+      w.seen = [];
+      document.addEventListener('visibilitychange', () => w.seen.push(document.visibilityState));
+    });
+    const panel = new URL(running.devPanelUrl!);
+    const lifecycle = (background: boolean) =>
+      fetch(new URL('/__host/dev/api/lifecycle', panel), {
+        method: 'POST',
+        headers: { 'x-qarn-dev-token': panel.searchParams.get('token')!, 'content-type': 'application/json' },
+        body: JSON.stringify({ background }),
+      }).then((r) => r.json());
+    expect(await lifecycle(true)).toEqual({ background: true });
+    await page.getByRole('dialog', { name: 'QARN ERP is in the background' }).waitFor();
+    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual(['hidden', true]);
+    expect(await lifecycle(false)).toEqual({ background: false });
+    await page.getByRole('dialog', { name: 'QARN ERP is in the background' }).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual([
+      'visible',
+      false,
+    ]);
+    // The phone's own screen can bring it back too.
+    await lifecycle(true);
+    await page.getByRole('button', { name: 'Bring back' }).click();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'hidden',
+      'visible',
+      'hidden',
+      'visible',
+    ]);
+    await page.context().close();
+  });
+
   it('shows a posted notification without details', async () => {
     const page = await openPage();
     await page.evaluate(() => {

@@ -84,6 +84,14 @@ describe('erpMoney', () => {
     expect(erpMoney(reply.b)).toBe('₹100');
     expect(erpMoney(reply.c)).toBe('₹2.5');
   });
+
+  it('writes every digit of a whole amount beyond 2^53', () => {
+    const reply = parseJson('{"a": 123456789012345678, "b": -9007199254740993}') as Record<string, unknown>;
+    expect(erpMoney(reply.a)).toBe('₹1,23,45,67,89,01,23,45,678');
+    expect(erpMoney(reply.b, { currency: 'USD' })).toBe('-USD 9,00,71,99,25,47,40,993');
+    expect(erpQuantity(reply.a, 'kg')).toBe('1,23,45,67,89,01,23,45,678 kg');
+    expect(erpQuantity(reply.b, '')).toBe('-9,00,71,99,25,47,40,993');
+  });
 });
 
 describe('erpQuantity', () => {

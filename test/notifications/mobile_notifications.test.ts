@@ -292,7 +292,7 @@ describe('failed checks', () => {
     );
     await watcher._check();
     expect(await watcher._check()).toBeNull();
-    expect(watcher.lastCheckMark).toBe(10);
+    expect(watcher.lastCheckMark).toBe(10n);
     expect(watcher.checking).toBe(false);
     expect(await watcher._check()).toEqual({ approvals: true, alerts: false });
   });

@@ -3,9 +3,12 @@ import { FormatException } from '../../src/platform/failures';
 import {
   decodeJsonObject,
   decodeUtf8,
+  encodeJson,
   isTrue,
   JsonDouble,
+  numberText,
   parseJson,
+  readBigInt,
   readInt,
   readList,
   readNumber,
@@ -47,6 +50,27 @@ describe('number literals', () => {
     } else {
       expect(parsed).toBe(value);
     }
+  });
+
+  it.each([
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['123456789012345678', 123456789012345678n],
+    ['-123456789012345678901234567890', -123456789012345678901234567890n],
+  ])('the integer %s is kept exactly', (text, value) => {
+    expect(parseJson(text)).toBe(value);
+  });
+
+  it('the typed readers say whether they give a number or every digit', () => {
+    const object = decodeJsonObject(new TextEncoder().encode('{"big":123456789012345678,"small":7,"f":7.0}'));
+    expect(readInt(object, 'big')).toBeNull();
+    expect(readBigInt(object, 'big')).toBe(123456789012345678n);
+    expect(readBigInt(object, 'small')).toBe(7n);
+    expect(readBigInt(object, 'f')).toBeNull();
+    expect(readNumber(object, 'big')).toBe(123456789012345680);
+    expect(numberText(object.big)).toBe('123456789012345678');
+    expect(encodeJson(object)).toBe('{"big":123456789012345678,"small":7,"f":7}');
   });
 
   it('an integer reader refuses a whole float, a number reader takes both', () => {

@@ -198,3 +198,31 @@ describe('a web page in the user’s own browser', () => {
     expect(await trySign(address, { origin: running.origin, cookie, host })).toBe('refused 403');
   });
 });
+
+describe('a host that restarts', () => {
+  it('lets a browser it admitted before connect again, but not with the old secret, and keeps no cookie on disk', async () => {
+    const dataDir = path.join(work, 'restarting');
+    const app = path.join(work, 'app');
+    const first = await startPhoneHost({ port: 0, dataDir, appDir: app, notificationIntervalMs: null });
+    const cookie = await admitBrowser(first.url);
+    const oldSecretUrl = first.url;
+    const port = first.port;
+    await first.close();
+    const again = await startPhoneHost({ port, dataDir, appDir: app, notificationIntervalMs: null });
+    try {
+      // The page still open in that browser reloads and opens its bridge as before.
+      const address = await pageAddress(again.port, cookie);
+      expect(await trySign(address, { origin: again.origin, cookie })).toBe('signed');
+      // The address printed by the earlier run no longer admits anybody.
+      const stale = await hostGet(port, new URL(oldSecretUrl).pathname + new URL(oldSecretUrl).search);
+      expect(stale.status).toBe(401);
+      expect(again.url).not.toBe(oldSecretUrl);
+      // What the host keeps are digests, not the cookie itself.
+      const kept = fs.readFileSync(path.join(dataDir, 'browsers.json'), 'utf8');
+      expect(kept).not.toContain(cookie.split('=')[1]);
+      expect(fs.statSync(path.join(dataDir, 'browsers.json')).mode & 0o077).toBe(0);
+    } finally {
+      await again.close();
+    }
+  });
+});

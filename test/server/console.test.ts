@@ -82,7 +82,34 @@ describe('console access', () => {
     expect(csp).not.toContain('unsafe-inline');
     const html = await reply.text();
     expect(html).toContain('Remote Access → <strong>Manage phones</strong>');
-    expect(html).not.toMatch(/<script|https?:\/\/(?!accounts\.qarnerp\.test)/);
+    // Its one script and its icon are its own.
+    expect(html.match(/<script[^>]*>/g)).toEqual(['<script src="/console.js" defer>']);
+    expect(html).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml">');
+    expect(html).not.toMatch(/https?:\/\/(?!accounts\.qarnerp\.test)/);
+    expect(csp).toContain("script-src 'self'");
+  });
+
+  it('serves the page’s script, style sheet and icon', async () => {
+    for (const [file, type] of [
+      ['/console.js', 'text/javascript; charset=utf-8'],
+      ['/console.css', 'text/css; charset=utf-8'],
+      ['/favicon.svg', 'image/svg+xml'],
+    ]) {
+      const reply = await fetch(`${base()}${file}`);
+      expect(reply.status, file).toBe(200);
+      expect(reply.headers.get('content-type')).toBe(type);
+    }
+  });
+
+  it('gives the page its current authenticator codes, with the cookie only', async () => {
+    expect((await fetch(`${base()}/codes`)).status).toBe(401);
+    const reply = await fetch(`${base()}/codes`, { headers: { cookie: cookie() } });
+    const { seconds_left: seconds, codes } = await reply.json();
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(30);
+    expect(codes.anita).toBe((await consoleApi(t, 'GET', '/api/totp/anita')).json.code);
+    expect(codes['it@deccanprecision.in']).toMatch(/^[0-9]{6}$/);
+    expect(Object.keys(codes)).not.toContain('rohan');
   });
 });
 
@@ -98,8 +125,13 @@ describe('adding a phone on the page', () => {
     const page = await (
       await fetch(new URL(added.headers.get('location')!, base()), { headers: { cookie: cookie() } })
     ).text();
-    const code = /<textarea id="setup-code" readonly>([A-Za-z0-9_-]+)<\/textarea>/.exec(page)?.[1];
+    const code = /<textarea id="setup-code" readonly[^>]*>([A-Za-z0-9_-]+)<\/textarea>/.exec(page)?.[1];
     expect(code).toBeDefined();
+    // Too long to type: the page says how it is used, and offers to copy it.
+    expect(page).toContain(
+      `${code?.length} characters: too long to type. Scan the QR code, or send the invite link`,
+    );
+    expect(page).toContain('data-copy="setup-code"');
     expect(page).toContain(`https://accounts.qarnerp.test/mobile/enrol#${code}`);
     expect(page).toMatch(/<div class="qr" role="img" aria-label="Setup QR code"><svg/);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  consoleBrowser,
   consoleApi,
   decodeSetupCode,
   newChallenge,
@@ -87,6 +88,60 @@ describe('pairing', () => {
     expect(status.json.receipt).toBe(confirmed.json.device_id);
     const devices = (await consoleApi(t, 'GET', '/api/devices')).json.devices;
     expect(devices.map((d: { id: string }) => d.id)).toContain(status.json.receipt);
+  });
+
+  it('keeps the receipt for as long as the challenge lives, and the console shows a phone that never took it', async () => {
+    const uncollected = (id: string) =>
+      consoleApi(t, 'GET', '/api/devices').then(
+        (r) => r.json.devices.find((d: { id: string }) => d.id === id).receipt_collected_at,
+      );
+    const confirm = async (name: string) => {
+      const challenge = await newChallenge(t);
+      const body = new TestPhone(t.server.installationId).claimBody(challenge, name);
+      const claim = await post('/api/mobile/v1/pair/claim', body);
+      const id = (await consoleApi(t, 'GET', '/api/claims')).json.claims.find(
+        (c: { match_code: string }) => c.match_code === claim.json.comparison,
+      ).id;
+      const device = (await consoleApi(t, 'POST', `/api/claims/${id}/confirm`)).json.device_id as string;
+      return { body, device };
+    };
+    const minutes = (n: number) => n * 60 * 1000;
+    let moved = 0;
+    const advance = (ms: number) => {
+      t.advance(ms);
+      moved += ms;
+    };
+    try {
+      // Confirmed at once, collected 14 minutes after the code was made: still there.
+      const slow = await confirm('Slow to tap');
+      expect(await uncollected(slow.device)).toBeNull();
+      const { cookie } = await consoleBrowser(t);
+      const page = await fetch(`http://127.0.0.1:${t.server.ports.console}/`, { headers: { cookie } });
+      expect(await page.text()).toContain('not collected');
+      advance(minutes(14));
+      const late = await post('/api/mobile/v1/pair/status', slow.body);
+      expect(late.json.receipt).toBe(slow.device);
+      expect(await uncollected(slow.device)).toBe(Math.floor(t.now() / 1000));
+      // Claimed and confirmed just before the challenge runs out: ten minutes still.
+      const challenge = await newChallenge(t);
+      advance(minutes(14) + 30_000);
+      const body = new TestPhone(t.server.installationId).claimBody(challenge, 'Confirmed late');
+      const claim = await post('/api/mobile/v1/pair/claim', body);
+      const id = (await consoleApi(t, 'GET', '/api/claims')).json.claims.find(
+        (c: { match_code: string }) => c.match_code === claim.json.comparison,
+      ).id;
+      const device = (await consoleApi(t, 'POST', `/api/claims/${id}/confirm`)).json.device_id;
+      advance(minutes(9));
+      const edge = { body, device };
+      expect((await post('/api/mobile/v1/pair/status', edge.body)).json.receipt).toBe(edge.device);
+      // A phone that never collects it can be removed on the console; then the receipt is gone.
+      const never = await confirm('Never tapped');
+      expect(await uncollected(never.device)).toBeNull();
+      expect((await consoleApi(t, 'POST', `/api/devices/${never.device}/remove`)).json.ok).toBe(true);
+      expect((await post('/api/mobile/v1/pair/status', never.body)).status).toBe(409);
+    } finally {
+      t.advance(-moved);
+    }
   });
 
   it('refuses a claim whose signature does not verify with the posted key', async () => {

@@ -222,6 +222,18 @@ describe('session actions', () => {
     expect(after.json.error.code).toBe('erp_login_required');
   });
 
+  it('logout of a session that has already ended answers ok as well', async () => {
+    const { devices } = (await consoleApi(t, 'GET', '/api/devices')).json;
+    const mine = devices.find((d: { id: string }) => d.id === phone.deviceId);
+    expect((await consoleApi(t, 'POST', `/api/devices/${mine.id}/end-sessions`)).json.ended).toBe(1);
+    for (const token of [phone.session, null]) {
+      phone.session = token;
+      const reply = await signed(t, phone, 'POST', session, { action: 'logout' });
+      expect(reply.status).toBe(200);
+      expect(reply.json.ok).toBe(true);
+    }
+  });
+
   it('remove-device removes the phone when the server allows it', async () => {
     await consoleApi(t, 'POST', '/api/switches', { device_removal_available: false });
     try {
@@ -331,42 +343,31 @@ describe('organisation sign-in', () => {
     expect(ok.json.proof).toMatch(/^[A-Za-z0-9_-]{10,600}\.[a-f0-9]{64}$/);
   });
 
-  it('takes the code in the licence field after a second-factor request, as the phone sends it', async () => {
+  it('wants the licence number with every attempt, also the one that carries the code', async () => {
     const phone = await enrolPhone(t);
     const it = { email: 'it@deccanprecision.in', password: 'Deccan-IT-2026' };
-    // Without the request that checked the licence, a code in its place is refused.
-    const early = await currentCode('it@deccanprecision.in');
-    const refused = await organisationSignIn({
-      ...it,
-      license_number: early,
-      authenticator_code: early,
-      phone_key: phone.publicKey,
-    });
-    expect(refused.status).toBe(401);
-    expect(refused.json).not.toHaveProperty('two_factor_required');
-
     const ask = await organisationSignIn({
       ...it,
       license_number: 'QRN-4417-DPG',
       phone_key: phone.publicKey,
     });
     expect(ask.json.two_factor_required).toBe(true);
-    // Another phone key does not inherit the checked licence.
-    const other = await enrolPhone(t, 'Other');
     // A code of a step not used before (each code is accepted once).
     t.advance(60_000);
     try {
+      // A code in place of the licence number is refused, even right after the request that checked it.
       const code = await currentCode('it@deccanprecision.in');
-      const elsewhere = await organisationSignIn({
+      const inLicence = await organisationSignIn({
         ...it,
         license_number: code,
         authenticator_code: code,
-        phone_key: other.publicKey,
+        phone_key: phone.publicKey,
       });
-      expect(elsewhere.status).toBe(401);
+      expect(inLicence.status).toBe(401);
+      expect(inLicence.json).not.toHaveProperty('two_factor_required');
       const ok = await organisationSignIn({
         ...it,
-        license_number: code,
+        license_number: 'QRN-4417-DPG',
         authenticator_code: code,
         phone_key: phone.publicKey,
       });

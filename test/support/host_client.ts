@@ -18,7 +18,8 @@ export function hostGet(
 ): Promise<HostReply> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: route, headers }, (res) => {
+      // No pooled sockets: a host that restarts on the same port must not get a dead one.
+      .get({ host: '127.0.0.1', port, path: route, headers, agent: false }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => {

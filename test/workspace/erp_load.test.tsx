@@ -6,8 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import { mobileReconnect } from '../../src/connection/mobile_network';
 import { HttpException, TimeoutException } from '../../src/platform/failures';
+import { reducedMotion } from '../../src/platform/media';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
-import { ErpLoad, reloadOf } from '../../src/workspace/erp_load';
+import {
+  type _PullMode,
+  ErpLoad,
+  pullDragMode,
+  pullIndicatorTop,
+  reloadOf,
+} from '../../src/workspace/erp_load';
 import { useScreenContext } from '../../src/workspace/screen_context';
 import { type Deferred, deferred, settle, useWorkspaceHarness } from './workspace_harness';
 
@@ -150,6 +157,28 @@ describe('page loader on screen', () => {
   });
 });
 
+describe('pages closed while they load', () => {
+  it('show no failure while they leave, when the end of the session fails their reads', async () => {
+    reducedMotion.value = false;
+    const s = scriptedLoads();
+    const m = mount(() => <p>root screen</p>);
+    const route = new PageRoute(() => (
+      <ErpLoad title="Stock counts" load={s.load} builder={(_, data) => <p>{data.text}</p>} />
+    ));
+    // Already entered, so that it leaves with the platform's exit and stays drawn meanwhile.
+    route.entered = true;
+    await act(async () => {
+      void m.navigator.push(route);
+    });
+    await act(async () => {
+      m.navigator.popUntil((r) => r !== route);
+    });
+    await s.settleLast(new HttpException('This device has been removed (410).'));
+    expect(m.view.container.textContent).toContain('Stock counts');
+    expect(m.view.container.querySelector('.erp-feedback')).toBeNull();
+  });
+});
+
 describe('pull to refresh', () => {
   function touch(element: Element, type: string, y: number) {
     const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] };
@@ -173,6 +202,38 @@ describe('pull to refresh', () => {
     await s.settleLast({ text: 'fresh' });
     expect(m.top().getByText('fresh')).toBeTruthy();
     expect(m.view.container.querySelector('.erp-refresh-indicator')).toBeNull();
+  });
+
+  it('stays armed when the finger eases back before it lifts', async () => {
+    const s = scriptedLoads();
+    const m = mount(() => <ErpLoad title="T" load={s.load} builder={(_, data) => <p>{data.text}</p>} />);
+    await s.settleLast({ text: 'rows' });
+    const body = m.view.container.querySelector('.erp-load-body')!;
+    act(() => {
+      touch(body, 'touchstart', 100);
+      touch(body, 'touchmove', 250);
+      touch(body, 'touchmove', 130);
+      touch(body, 'touchend', 130);
+    });
+    expect(s.loads).toHaveLength(2);
+  });
+
+  it.each<[_PullMode, number, number]>([
+    // 800 high: the pull arms at 133.3 pixels.
+    ['drag', 0, -40],
+    ['drag', 400 / 3, 40],
+    ['armed', 50, 40],
+    ['armed', 200, 80],
+    ['refreshing', 0, 40],
+    ['done', 500, 40],
+  ])('in %s, a drag of %d puts the indicator at %d', (mode, drag, top) => {
+    expect(pullIndicatorTop(mode, drag, 800)).toBeCloseTo(top, 6);
+  });
+
+  it('arms at the arm distance and stays armed below it', () => {
+    expect(pullDragMode('drag', 133, 800)).toBe('drag');
+    expect(pullDragMode('drag', 134, 800)).toBe('armed');
+    expect(pullDragMode('armed', 10, 800)).toBe('armed');
   });
 
   it('does nothing on a short pull or when pulling is off', async () => {

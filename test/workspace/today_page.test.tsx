@@ -202,6 +202,8 @@ describe('rows behind a figure', () => {
     await settle();
     expect(w.top().getByText('Packing list PL/0611')).toBeTruthy();
     expect(w.top().getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    // The pager is still that of the first page's rows: no Previous over them.
+    expect(w.top().queryByText('Previous')).toBeNull();
     await act(async () => {
       second.resolve({ rows: [{ title: 'Tax invoice 1826' }] });
     });

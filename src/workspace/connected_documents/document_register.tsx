@@ -158,7 +158,13 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
             caption={registerRange(snapshot.offset, rows.length)}
           />,
         );
-        return <div style={{ padding: '4px 16px 24px' }}>{nodes}</div>;
+        return (
+          <div
+            style={{ padding: '4px 16px 24px', flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}
+          >
+            {nodes}
+          </div>
+        );
       }}
     />
   );

@@ -19,9 +19,9 @@ import {
   ErpListRow,
 } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
-import { type JsonObject, numberValue, readInt, readObjects, readText } from '../../platform/json';
+import { type JsonObject, numberText, readBigInt, readInt, readObjects, readText } from '../../platform/json';
 import { ErpLoad, reloadOf } from '../erp_load';
-import { OffsetPaging } from '../erp_paging';
+import { type OffsetPage, OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
 import { recordKind } from './record_kinds';
@@ -45,14 +45,13 @@ export function todayCardIcon(key: unknown): ErpIconValue {
 /** A figure's value: its money when it has some, otherwise its count. */
 export function todayCardValue(card: JsonObject): string {
   if (card.money !== undefined && card.money !== null) return erpMoney(card.money);
-  return toolkitDecimal(readInt(card, 'count') ?? 0);
+  return toolkitDecimal(readBigInt(card, 'count') ?? 0);
 }
 
 /** A reply value shown as it comes. */
 function _asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  const n = numberValue(value);
-  return n === null ? '' : String(n);
+  return numberText(value) ?? '';
 }
 
 export function todayTitle(date: unknown): string {
@@ -152,8 +151,10 @@ export function TodaySourcePage({
   return (
     <ErpLoad
       title={readText(card, 'title') ?? ''}
-      load={() => workspace._json(`today/${companyPathSegment(key)}`, { date, ...paging.query })}
-      builder={(context, reply) => {
+      load={() =>
+        paging.load((query) => workspace._json(`today/${companyPathSegment(key)}`, { date, ...query }))
+      }
+      builder={(context, page) => {
         // The old rows stay under the progress bar until the new page arrives.
         const move = (offset: number) => {
           paging.offset = offset;
@@ -164,7 +165,7 @@ export function TodaySourcePage({
             workspace={workspace}
             context={context}
             card={card}
-            reply={reply}
+            page={page}
             paging={paging}
             move={move}
           />
@@ -229,22 +230,25 @@ function _TodaySourceBody({
   workspace,
   context,
   card,
-  reply,
+  page,
   paging,
   move,
 }: {
   workspace: ConnectedWorkspace;
   context: ScreenContext;
   card: JsonObject;
-  reply: JsonObject;
+  page: OffsetPage;
   paging: OffsetPaging;
   move: (offset: number) => void;
 }) {
-  const rows = readObjects(reply, 'rows');
+  const rows = readObjects(page.reply, 'rows');
   const basis = readText(card, 'basis');
-  const pager = paging.actions(reply, move);
+  const pager = paging.actions(page.reply, move, { loadedAt: page.offset });
   return (
-    <div className="erp-today-source" style={{ padding: '12px 12px 24px' }}>
+    <div
+      className="erp-today-source"
+      style={{ padding: '12px 12px 24px', flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}
+    >
       {basis !== null ? <_Note icon="info_outline" text={basis} /> : null}
       {rows.length > 0 ? (
         <ErpSection

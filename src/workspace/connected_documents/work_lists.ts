@@ -1,7 +1,7 @@
 // Subtitles and status pills of the sales order and job card rows.
 
 import { erpDate, erpQuantity } from '../../kit/erp_kit';
-import { isJsonNumber, type JsonObject, numberValue, readInt, readText } from '../../platform/json';
+import { isJsonNumber, type JsonObject, numberText, readInt, readText } from '../../platform/json';
 import type { ScreenContext } from '../screen_context';
 
 export interface RowDescription {
@@ -26,9 +26,7 @@ export function describeSalesOrder(_context: ScreenContext | null, row: JsonObje
 }
 
 export function describeJobCard(_context: ScreenContext | null, row: JsonObject): RowDescription {
-  const quantity = isJsonNumber(row.quantity)
-    ? erpQuantity(numberValue(row.quantity), readText(row, 'unit') ?? '')
-    : '';
+  const quantity = isJsonNumber(row.quantity) ? erpQuantity(row.quantity, readText(row, 'unit') ?? '') : '';
   const subtitle = _join([
     _join([readText(row, 'code'), readText(row, 'product')]),
     erpDate(row.date),
@@ -44,6 +42,5 @@ export function describeJobCard(_context: ScreenContext | null, row: JsonObject)
 /** A value as the pill writes it: numbers and texts as they are, anything else empty. */
 function _shown(value: unknown): string {
   if (typeof value === 'string') return value;
-  const n = numberValue(value);
-  return n === null ? '' : String(n);
+  return numberText(value) ?? '';
 }
