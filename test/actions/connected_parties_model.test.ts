@@ -15,6 +15,7 @@ import {
   sectionLabel,
 } from '../../src/actions/connected_parties_model';
 import { JsonDouble, type JsonObject } from '../../src/platform/json';
+import { documentRowPath, isPlainCompanyPath } from '../../src/workspace/connected_documents/document_paths';
 
 const supplier = { side: 'suppliers', id: 12 };
 const customer = { side: 'customers', id: 40 };
@@ -271,5 +272,34 @@ describe('ledger details', () => {
     expect(ledgerBlocks([group('Contact Details', ['Mobile'])])).toEqual([
       { kind: 'fields', title: 'Contact Details', rows: [{ label: 'Mobile', value: 'Mobile value' }] },
     ]);
+  });
+});
+
+describe('document rows of a register', () => {
+  it.each([
+    ['packing-lists', { id: 301 }, 'packing-lists/301'],
+    ['dispatch-documents/tax-invoices', { id: 'INV-88' }, 'dispatch-documents/tax-invoices/INV-88'],
+    ['packing-lists', { id: '301/../x' }, null],
+    ['packing-lists', { id: 'a_b' }, null],
+    ['packing-lists', { id: new JsonDouble(3) }, null],
+    ['technical-documents', { id: 5, type: 'msds', scope: 'item' }, 'technical-documents/msds/item/5'],
+    ['technical-documents', { id: 5, type: 'svhc', scope: 'group' }, 'technical-documents/svhc/group/5'],
+    ['technical-documents', { id: 5, type: 'msds', scope: 'lot' }, null],
+    ['technical-documents', { id: 5, type: 'leaflet', scope: 'item' }, null],
+    ['technical-documents', { id: 5, type: 'msds' }, null],
+  ])('a row of %s %j opens %j', (register, row, path) => {
+    expect(documentRowPath(register, row as JsonObject)).toBe(path);
+  });
+
+  it.each([
+    ['packing-lists/301', true],
+    ['technical-documents/msds/item/L-24_2F017', true],
+    ['packing-lists/301?revision=1', false],
+    ['packing-lists/../../2/packing-lists/1', false],
+    ['/packing-lists/1', false],
+    ['packing-lists//1', false],
+    ['packing-lists/%2E%2E', false],
+  ])('%s is a plain company path: %s', (path, plain) => {
+    expect(isPlainCompanyPath(path)).toBe(plain);
   });
 });

@@ -5,18 +5,20 @@ import { type JsonObject, readInt, readText } from '../../platform/json';
 import { technicalTypes } from './document_register_state';
 
 const _plainSegment = /^[A-Za-z0-9_-]+$/;
+// "_" is left out: in a signed path it starts the escape of another character.
+const _plainId = /^[A-Za-z0-9-]+$/;
 
 /** Segments of letters, digits, "_" and "-" joined by "/": a path that stays inside the company. */
 export function isPlainCompanyPath(path: string): boolean {
   return path.split('/').every((segment) => _plainSegment.test(segment));
 }
 
-/** A row's id as one path segment: an integer, or a text of plain characters. */
+/** A row's id as one path segment: an integer, or a text of letters, digits and "-". */
 export function rowSegment(row: JsonObject, key: string): string | null {
   const id = readInt(row, key);
   if (id !== null) return String(id);
   const text = readText(row, key);
-  return text !== null && _plainSegment.test(text) ? text : null;
+  return text !== null && _plainId.test(text) ? text : null;
 }
 
 export const technicalRegisterPath = 'technical-documents';
