@@ -1,5 +1,7 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
+import { companyDataSchemaSql } from './company_data';
+import { registerDemoStates } from './demo_states';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -22,6 +24,8 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
   registry.migration('workspace-pages-1', workspaceSchemaSql);
+  registry.migration('company-data-1', companyDataSchemaSql);
+  registerDemoStates(registry);
   registry.get('workspace', workspacePage);
   registry.get('today', todayPage);
   registry.get('today/:key', todaySourcePage);
