@@ -195,16 +195,21 @@ export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
   const pager = new _Pager(sheet, table ? tableHeader : null);
   pager.newPage(true);
 
-  // The seller, and the heading with the reference.
-  // The seller's name takes what the heading leaves.
-  const nameRoom = _contentWidth - textWidth(sheet.heading, 40, true) - 40;
-  pager.text(_margin, 130, fitText(sheet.company.name, 38, nameRoom, true), 38, { bold: true });
+  // The seller, and the heading with the reference. A long heading gets smaller; the seller's
+  // name takes what it leaves, smaller before it is cut.
+  let headingSize = 40;
+  while (headingSize > 30 && textWidth(sheet.heading, headingSize, true) > _contentWidth * 0.45)
+    headingSize -= 2;
+  const nameRoom = _contentWidth - textWidth(sheet.heading, headingSize, true) - 40;
+  let nameSize = 38;
+  while (nameSize > 26 && textWidth(sheet.company.name, nameSize, true) > nameRoom) nameSize -= 2;
+  pager.text(_margin, 130, fitText(sheet.company.name, nameSize, nameRoom, true), nameSize, { bold: true });
   sheet.company.lines.forEach((line, i) => {
     pager.text(_margin, 172 + i * 28, fitText(line, 20, _contentWidth * 0.62), 20, {
       colour: sheetColours.muted,
     });
   });
-  pager.text(pageWidth - _margin, 130, sheet.heading, 40, {
+  pager.text(pageWidth - _margin, 130, sheet.heading, headingSize, {
     bold: true,
     colour: sheetColours.accent,
     anchor: 'end',

@@ -15,6 +15,9 @@ const _fonts = [
   'roboto-latin-700-normal',
   'roboto-latin-ext-400-normal',
   'roboto-latin-ext-700-normal',
+  // "≤", "≥" and "→" of the specifications.
+  'roboto-math-400-normal',
+  'roboto-math-700-normal',
 ];
 
 let _fontFiles: string[] | null = null;
@@ -68,11 +71,20 @@ function _colour(hex: string) {
   return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
 }
 
-/** Text the PDF's standard fonts can write: the rupee sign spelled out, anything else unknown as "?". */
+const _spelled: [string, string][] = [
+  ['₹', 'Rs. '],
+  ['→', '->'],
+  ['≥', '>='],
+  ['≤', '<='],
+];
+
+/** Text the PDF's standard fonts can write: a few signs spelled out, anything else unknown as "?". */
 function _encodable(font: PDFFont, text: string): string {
   const known = new Set(font.getCharacterSet());
   let out = '';
-  for (const ch of text.replaceAll('₹', 'Rs. ').replaceAll('→', '->')) {
+  let spelled = text;
+  for (const [sign, words] of _spelled) spelled = spelled.replaceAll(sign, words);
+  for (const ch of spelled) {
     out += known.has(ch.codePointAt(0) ?? 0) ? ch : '?';
   }
   return out;

@@ -2,6 +2,7 @@
 
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
+import { registerDocumentPages } from './documents';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -20,6 +21,7 @@ import { registerWriteSwitches } from './write_switches';
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerDocumentPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
