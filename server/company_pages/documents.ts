@@ -191,7 +191,7 @@ export const documentRegisters: readonly _Register[] = [
   },
 ];
 
-function _sheetContext(ctx: CompanyPageContext): SheetContext {
+export function sheetContext(ctx: CompanyPageContext): SheetContext {
   return { db: companyData(ctx), company: ctx.company, now: ctx.now };
 }
 
@@ -202,6 +202,17 @@ function _reissues(db: Database.Database, companyId: number, path: string): numb
   return row?.issues ?? 0;
 }
 
+/** A document of the company at a path, with the times the console issued it again. */
+export function resolvedDocument(
+  s: SheetContext,
+  path: string,
+  title: string,
+  sheet: DocumentSheet,
+  issue = 0,
+): ResolvedDocument {
+  return { path, title, sheet, issue: issue + _reissues(s.db, s.company.id, path) };
+}
+
 /** The document of a register row, or null when the company has none such. */
 export function resolveRegisterDocument(
   s: SheetContext,
@@ -210,13 +221,13 @@ export function resolveRegisterDocument(
 ): ResolvedDocument | null {
   const sheet = register.sheet(s, id);
   if (sheet === null) return null;
-  const path = `${register.path}/${id}`;
-  return {
-    path,
-    title: `${register.label} ${sheet.reference}`,
+  return resolvedDocument(
+    s,
+    `${register.path}/${id}`,
+    `${register.label} ${sheet.reference}`,
     sheet,
-    issue: register.issue(s.db, s.company.id, id) + _reissues(s.db, s.company.id, path),
-  };
+    register.issue(s.db, s.company.id, id),
+  );
 }
 
 export function resolveTechnicalDocument(
@@ -329,17 +340,15 @@ function _technicalPage(ctx: CompanyPageContext): JsonObject {
 }
 
 function _technical(ctx: CompanyPageContext): ResolvedDocument | null {
-  const db = companyData(ctx);
-  requireFeature(ctx, db, 'technical_documents');
   const { type, scope } = ctx.params;
   if (!(technicalTypes as readonly string[]).includes(type) || (scope !== 'item' && scope !== 'group'))
     throw notFound();
-  return resolveTechnicalDocument(_sheetContext(ctx), type, scope, idOf(ctx, 'id'));
+  return resolveTechnicalDocument(sheetContext(ctx), type, scope, idOf(ctx, 'id'));
 }
 
+// A register is a feature of the company; its documents also open from records and parties.
 function _registerDocument(ctx: CompanyPageContext, register: _Register): ResolvedDocument | null {
-  requireFeature(ctx, companyData(ctx), register.feature);
-  return resolveRegisterDocument(_sheetContext(ctx), register, idOf(ctx, 'id'));
+  return resolveRegisterDocument(sheetContext(ctx), register, idOf(ctx, 'id'));
 }
 
 /** A document's path as typed on the console, resolved for the company; null when there is none. */

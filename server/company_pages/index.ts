@@ -3,6 +3,7 @@
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
 import { registerDocumentPages } from './documents';
+import { registerPartyPages } from './parties';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -22,6 +23,7 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
   registerDocumentPages(registry);
+  registerPartyPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
