@@ -4,6 +4,7 @@ import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
 import { registerDocumentPages } from './documents';
 import { registerPartyPages } from './parties';
+import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -22,6 +23,7 @@ import { registerWriteSwitches } from './write_switches';
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerRecordPages(registry);
   registerDocumentPages(registry);
   registerPartyPages(registry);
 }

@@ -203,9 +203,11 @@ export function seedPurchasing(seed: CompanySeed): void {
   const count = full ? 40 : 12;
   const orders: _Order[] = [];
 
+  // A tool room buys tool steel by the hundred kilos, a foundry or forge metal by the lorry.
+  const lot = full ? 1000 : 100;
   const quantityOf = (item: SeedItem): number =>
     item.unit === 'kg'
-      ? rand.int(4, 20) * 1000
+      ? rand.int(4, 20) * lot
       : item.unit === 'Nos'
         ? rand.int(5, 30) * 100
         : rand.int(2, 12) * 10;
@@ -239,7 +241,8 @@ export function seedPurchasing(seed: CompanySeed): void {
   // A receipt every week or so against the running order.
   const blanket = orders[0];
   blanket.lines = [blanket.lines[0]];
-  blanket.lines[0].quantity = 240_000;
+  const lorry = full ? 10_000 : 1_000;
+  blanket.lines[0].quantity = lorry * 24;
   blanket.daysAgo = 118;
   for (let d = 110; d >= 8; d -= 9) blanket.receiptDays.push(d);
 
@@ -316,12 +319,12 @@ export function seedPurchasing(seed: CompanySeed): void {
       // A receipt brings a share of what is still open; the blanket order a lorry at a time.
       const billed =
         o === blanket
-          ? 10_000
+          ? lorry
           : isShort || lastOfOrder
             ? open
             : Math.max(1, Math.round((open * rand.int(35, 70)) / 100 / 10) * 10);
       let received = billed;
-      if (isKeptShort) received = billed - 1200;
+      if (isKeptShort) received = billed - lorry * 0.12;
       else if (isShort && lineNo < 14) received = Math.round(billed * (0.82 + 0.12 * rand.next()));
       else if (line.item.unit === 'kg' && rand.chance(0.3)) received = billed - rand.int(1, 40) * 5;
       line.received += received;

@@ -87,7 +87,8 @@ export function seedSales(seed: CompanySeed): void {
   for (let i = 1; i <= count; i++) {
     // Every big customer has at least one order; after that the big ones buy most.
     const customer = i <= 12 ? seed.customers[i - 1] : rand.pickFront(seed.customers);
-    const daysAgo = Math.floor((count - i) * 1.3);
+    // The tool room takes fewer, larger orders, so its book goes further back.
+    const daysAgo = Math.floor((count - i) * (full ? 1.3 : 5));
     const o: _Order = {
       index: i,
       id: 4100 + i,

@@ -346,9 +346,10 @@ function _alerts(seed: CompanySeed, items: _Item[]): void {
     pick(_all(db, `${sql} ORDER BY ABS(x.days_ago - ?) , x.id`, companyId, day), day);
 
   const payment = near(
-    `SELECT x.days_ago, x.number AS receipt, x.amount_paise, c.name AS customer, i.number AS invoice, i.order_id
+    `SELECT x.days_ago, x.amount_paise, c.name AS customer, i.number AS invoice, i.order_id, o.number AS order_number
      FROM wk_customer_receipts x JOIN wk_customers c ON c.company_id = x.company_id AND c.id = x.customer_id
-     JOIN wk_invoices i ON i.company_id = x.company_id AND i.id = x.invoice_id WHERE x.company_id = ?`,
+     JOIN wk_invoices i ON i.company_id = x.company_id AND i.id = x.invoice_id
+     JOIN wk_sales_orders o ON o.company_id = i.company_id AND o.id = i.order_id WHERE x.company_id = ?`,
   );
   const dispatch = near(
     `SELECT x.days_ago, x.id, x.number, x.pallets, x.vehicle, x.revision, c.name AS customer FROM wk_packing_lists x
@@ -399,7 +400,8 @@ function _alerts(seed: CompanySeed, items: _Item[]): void {
     companyId,
   ).filter((r) => Number(r.stock) < Number(r.reorder_level));
   const overdue = near(
-    `SELECT x.days_ago, x.id, x.number, x.order_id, x.due_days, x.taxable_paise + x.tax_paise AS total, c.name AS customer
+    `SELECT x.days_ago, x.id, x.number, x.order_id, x.due_days, x.taxable_paise + x.tax_paise AS total, c.name AS customer,
+            o.number AS order_number
      FROM wk_invoices x JOIN wk_sales_orders o ON o.company_id = x.company_id AND o.id = x.order_id
      JOIN wk_customers c ON c.company_id = o.company_id AND c.id = o.customer_id
      WHERE x.company_id = ? AND x.days_ago > x.due_days
@@ -412,7 +414,7 @@ function _alerts(seed: CompanySeed, items: _Item[]): void {
       return (
         r && {
           title: 'Payment received',
-          recordReference: String(r.receipt),
+          recordReference: String(r.order_number),
           summary: `${r.customer} paid ${rupees(Number(r.amount_paise))} against bill ${r.invoice}`,
           target: { kind: 'sales-order', id: Number(r.order_id) },
         }
@@ -505,8 +507,8 @@ function _alerts(seed: CompanySeed, items: _Item[]): void {
       return (
         r && {
           title: 'Bill overdue',
-          recordReference: String(r.number),
-          summary: `${r.customer} · ${rupees(Number(r.total))} overdue by ${_days(Number(r.days_ago) - Number(r.due_days) - day)}`,
+          recordReference: String(r.order_number),
+          summary: `${r.customer} · bill ${r.number}, ${rupees(Number(r.total))}, overdue by ${_days(Number(r.days_ago) - Number(r.due_days) - day)}`,
           target: { kind: 'sales-order', id: Number(r.order_id) },
         }
       );
