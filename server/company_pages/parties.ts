@@ -518,7 +518,7 @@ function _directory(side: _Side) {
       .prepare(
         `SELECT id, code, name, city FROM ${side === 'suppliers' ? 'wk_suppliers' : 'wk_customers'}
          WHERE company_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\')
-         ORDER BY name, id LIMIT ? OFFSET ?`,
+         ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
       )
       .all(ctx.company.id, q, like, like, like, partyPageSize + 1, offset) as {
       id: number;
@@ -735,7 +735,9 @@ function _consoleParty(
   const party = (
     code
       ? db.prepare(`SELECT * FROM ${table} WHERE company_id = ? AND code = ?`).get(companyId, code)
-      : db.prepare(`SELECT * FROM ${table} WHERE company_id = ? ORDER BY id LIMIT 1`).get(companyId)
+      : db
+          .prepare(`SELECT * FROM ${table} WHERE company_id = ? ORDER BY name COLLATE NOCASE, id LIMIT 1`)
+          .get(companyId)
   ) as PartyRow | undefined;
   if (!party)
     throw new ConsoleActionRefusal(
@@ -778,7 +780,7 @@ export function registerPartyPages(registry: CompanyPageRegistry): void {
   });
   const fields = [
     { key: 'company', label: 'Company id', placeholder: '1' },
-    { key: 'party', label: 'Party code (blank: the first)', placeholder: '' },
+    { key: 'party', label: 'Party code (blank: the first in the directory)', placeholder: '' },
     { key: 'amount', label: 'Amount in rupees', placeholder: '50000' },
   ];
   registry.action({
