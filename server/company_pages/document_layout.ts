@@ -55,6 +55,8 @@ export interface DocumentSheet {
   table?: { columns: SheetColumn[]; rows: string[][] } | null;
   totals?: (readonly [label: string, value: string])[];
   notes?: { title: string; lines: string[] }[];
+  /** Tables that each begin on a page of their own after the rest, such as a pallet list. */
+  annexes?: { title: string; table: { columns: SheetColumn[]; rows: string[][] } }[];
   footer: string;
 }
 
@@ -100,10 +102,10 @@ class _Pager {
   readonly pages: LaidOutPage[] = [];
   y = 0;
 
-  constructor(
-    private readonly _sheet: DocumentSheet,
-    private readonly _tableHeader: ((pager: _Pager) => void) | null,
-  ) {}
+  /** The header of the table being laid out, drawn again at the top of each further page. */
+  tableHeader: ((pager: _Pager) => void) | null = null;
+
+  constructor(private readonly _sheet: DocumentSheet) {}
 
   get ops(): DrawOp[] {
     return this.pages[this.pages.length - 1].ops;
@@ -148,7 +150,7 @@ class _Pager {
     });
     this.rule(150, sheetColours.accent, 3);
     this.y = 190;
-    this._tableHeader?.(this);
+    this.tableHeader?.(this);
   }
 
   /** Room for a block of this height, or a new page. */
@@ -157,10 +159,9 @@ class _Pager {
   }
 }
 
-/** Lays the sheet out on as many pages as its lines need. */
-export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
-  const table = sheet.table ?? null;
-  const columns = table?.columns ?? [];
+/** A table with its header, carried over to further pages with the header again. */
+function _table(pager: _Pager, table: { columns: SheetColumn[]; rows: string[][] }): void {
+  const { columns } = table;
   const totalShare = columns.reduce((sum, c) => sum + c.width, 0) || 1;
   const columnX: number[] = [];
   let x = _margin;
@@ -168,7 +169,7 @@ export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
     columnX.push(x);
     x += (column.width / totalShare) * _contentWidth;
   }
-  const cell = (pager: _Pager, values: string[], y: number, size: number, bold: boolean, colour: string) => {
+  const cell = (values: string[], y: number, size: number, bold: boolean, colour: string) => {
     columns.forEach((column, i) => {
       const width = (column.width / totalShare) * _contentWidth - 24;
       const value = fitText(values[i] ?? '', size, width, bold);
@@ -179,20 +180,34 @@ export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
       }
     });
   };
-  const tableHeader = (pager: _Pager) => {
-    pager.rect(_margin, pager.y, _contentWidth, 46, sheetColours.band);
+  const header = (p: _Pager) => {
+    p.rect(_margin, p.y, _contentWidth, 46, sheetColours.band);
     cell(
-      pager,
       columns.map((c) => c.label),
-      pager.y + 31,
+      p.y + 31,
       20,
       true,
       sheetColours.accent,
     );
-    pager.y += 46;
+    p.y += 46;
   };
+  pager.need(46 + 40);
+  header(pager);
+  pager.tableHeader = header;
+  table.rows.forEach((row, i) => {
+    pager.need(40);
+    if (i % 2 === 1) pager.rect(_margin, pager.y, _contentWidth, 40, sheetColours.stripe);
+    cell(row, pager.y + 27, 19, false, sheetColours.ink);
+    pager.y += 40;
+  });
+  pager.rule(pager.y);
+  // What follows the table starts a page without its header.
+  pager.tableHeader = null;
+}
 
-  const pager = new _Pager(sheet, table ? tableHeader : null);
+/** Lays the sheet out on as many pages as its lines need. */
+export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
+  const pager = new _Pager(sheet);
   pager.newPage(true);
 
   // The seller, and the heading with the reference. A long heading gets smaller; the seller's
@@ -248,16 +263,8 @@ export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
   }
 
   // The lines, their header again on every page.
-  if (table) {
-    pager.need(46 + 40);
-    tableHeader(pager);
-    table.rows.forEach((row, i) => {
-      pager.need(40);
-      if (i % 2 === 1) pager.rect(_margin, pager.y, _contentWidth, 40, sheetColours.stripe);
-      cell(pager, row, pager.y + 27, 19, false, sheetColours.ink);
-      pager.y += 40;
-    });
-    pager.rule(pager.y);
+  if (sheet.table) {
+    _table(pager, sheet.table);
     pager.y += 20;
   }
 
@@ -282,6 +289,13 @@ export function layoutSheet(sheet: DocumentSheet): LaidOutPage[] {
       pager.y += 30;
     }
     pager.y += 16;
+  }
+
+  for (const annex of sheet.annexes ?? []) {
+    pager.newPage(false);
+    pager.text(_margin, pager.y + 28, annex.title, 24, { bold: true, colour: sheetColours.accent });
+    pager.y += 52;
+    _table(pager, annex.table);
   }
 
   // Every page ends with the footer and its number.

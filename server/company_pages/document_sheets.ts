@@ -279,8 +279,39 @@ export function packingListSheet(s: SheetContext, id: number): DocumentSheet | n
         ],
       },
     ],
+    annexes: [{ title: 'Pallet list', table: { columns: _palletColumns, rows: _palletRows(lines) } }],
     footer: 'Packed and checked by the dispatch section. Report any shortage within three days of receipt.',
   };
+}
+
+const _palletColumns: SheetColumn[] = [
+  { label: 'Pack', width: 1 },
+  { label: 'Item', width: 2 },
+  { label: 'Lot', width: 1.8 },
+  { label: 'Packing', width: 3.2 },
+  { label: 'Quantity', width: 1.6, align: 'end' },
+];
+
+/** One row per pack: the packing text names how many go in one ("Steel pallet, 24 Nos"). */
+function _palletRows(lines: _PackedLine[]): string[][] {
+  const rows: string[][] = [];
+  for (const l of lines) {
+    const perPack = Number(/(\d+)\s*\S*\s*$/.exec(l.packing ?? '')?.[1] ?? '0');
+    if (!(perPack > 0)) {
+      rows.push([String(rows.length + 1), l.code, l.lot ?? '—', 'Loose', quantityText(l.quantity, l.unit)]);
+      continue;
+    }
+    for (let left = l.quantity; left > 0; left -= perPack) {
+      rows.push([
+        String(rows.length + 1),
+        l.code,
+        l.lot ?? '—',
+        l.packing ?? '',
+        quantityText(Math.min(perPack, left), l.unit),
+      ]);
+    }
+  }
+  return rows;
 }
 
 export function deliveryNoteSheet(s: SheetContext, id: number): DocumentSheet | null {

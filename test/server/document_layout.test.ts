@@ -61,6 +61,29 @@ describe('laying out a sheet', () => {
     }
   });
 
+  it('starts an annex on a page of its own and keeps a table header off pages without the table', () => {
+    const pages = layoutSheet(
+      sheet(20, {
+        notes: [{ title: 'Terms', lines: Array.from({ length: 40 }, (_, i) => `Condition ${i + 1}.`) }],
+        annexes: [
+          { title: 'Pallet list', table: { columns: [{ label: 'Pack', width: 1 }], rows: [['1'], ['2']] } },
+        ],
+      }),
+    );
+    const last = texts(pages[pages.length - 1].ops);
+    expect(last.slice(0, 5)).toEqual([
+      'Deccan Precision Castings Pvt. Ltd.',
+      'PACKING LIST · PL/25-26/0301 (continued)',
+      'Pallet list',
+      'Pack',
+      '1',
+    ]);
+    // The notes ran over to a page of their own, without the lines' header.
+    const notesOnly = pages.slice(0, -1).filter((page) => !texts(page.ops).includes('Brake drum 1'));
+    expect(notesOnly.length).toBeGreaterThan(0);
+    for (const page of notesOnly) expect(texts(page.ops)).not.toContain('Item');
+  });
+
   it('wraps notes at blanks and cuts what is too long for a cell', () => {
     expect(wrapText('one two three four', 20, textWidth('three four', 20))).toEqual([
       'one two',
