@@ -134,7 +134,7 @@ export function taxInvoiceSheet(s: SheetContext, id: number): DocumentSheet | nu
         tax_paise: number;
       }
     | undefined;
-  if (!invoice) return null;
+  if (!invoice) return _pastInvoiceSheet(s, id);
   const order = _order(s.db, s.company.id, invoice.order_id);
   const interstate = order.state_code !== s.company.gstin.slice(0, 2);
   const rows =
@@ -194,6 +194,79 @@ export function taxInvoiceSheet(s: SheetContext, id: number): DocumentSheet | nu
           'Subject to the jurisdiction of the courts where the seller is registered.',
         ],
       },
+    ],
+    footer: 'This is a computer generated invoice and needs no signature. E. & O.E.',
+  };
+}
+
+/** A paid invoice of the last financial year (see past_invoices). */
+function _pastInvoiceSheet(s: SheetContext, id: number): DocumentSheet | null {
+  const v = s.db
+    .prepare(
+      `SELECT p.number, p.quantity, p.rate_paise, p.days_ago, p.due_days, p.taxable_paise, p.tax_paise,
+              p.receipt_number, p.paid_days_ago, i.code, i.name AS item, i.unit, i.hsn,
+              c.name, c.city, c.state_code, c.gstin
+       FROM pt_past_invoices p
+       JOIN wk_items i ON i.company_id = p.company_id AND i.id = p.item_id
+       JOIN wk_customers c ON c.company_id = p.company_id AND c.id = p.customer_id
+       WHERE p.company_id = ? AND p.id = ?`,
+    )
+    .get(s.company.id, id) as
+    | (_Party & {
+        number: string;
+        quantity: number;
+        rate_paise: number;
+        days_ago: number;
+        due_days: number;
+        taxable_paise: number;
+        tax_paise: number;
+        receipt_number: string;
+        paid_days_ago: number;
+        code: string;
+        item: string;
+        unit: string;
+        hsn: string;
+      })
+    | undefined;
+  if (!v) return null;
+  const interstate = v.state_code !== s.company.gstin.slice(0, 2);
+  const half = Math.round(v.tax_paise / 2);
+  return {
+    heading: 'TAX INVOICE',
+    reference: v.number,
+    company: companyHeader(s.company),
+    facts: [
+      ['Invoice date', printedDate(s.now, v.days_ago)],
+      ['Due date', printedDate(s.now, v.days_ago - v.due_days)],
+      ['Place of supply', _state(v.state_code)],
+      ['Paid', `${printedDate(s.now, v.paid_days_ago)} · ${v.receipt_number}`],
+    ],
+    parties: [
+      { title: 'BILL TO', lines: _partyLines(v) },
+      { title: 'SHIP TO', lines: [v.name, v.city] },
+    ],
+    table: {
+      columns: _lineColumns,
+      rows: [
+        [
+          '1',
+          `${v.item} (${v.code})`,
+          v.hsn,
+          quantityText(v.quantity, v.unit),
+          printedMoney(v.rate_paise),
+          printedMoney(v.taxable_paise),
+        ],
+      ],
+    },
+    totals: [
+      ['Taxable value', printedRupees(v.taxable_paise)],
+      ...((interstate
+        ? [['IGST 18%', printedRupees(v.tax_paise)]]
+        : [
+            ['CGST 9%', printedRupees(half)],
+            ['SGST 9%', printedRupees(v.tax_paise - half)],
+          ]) as [string, string][]),
+      ['Invoice total', printedRupees(v.taxable_paise + v.tax_paise)],
     ],
     footer: 'This is a computer generated invoice and needs no signature. E. & O.E.',
   };

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { companyData, ensureCompanyData } from './company_data';
+import { ensurePastInvoices, pastInvoicesSchemaSql } from './past_invoices';
 import { type DocumentSheet, layoutSheet } from './document_layout';
 import { PageImageCache, renderPagePng, renderPdf } from './document_render';
 import {
@@ -93,7 +94,7 @@ function _rows(sql: string) {
       .prepare(
         `SELECT id, number, party FROM (${sql}) WHERE ${_search} ORDER BY days_ago, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, q, like, like, limit, offset) as _RegisterRow[];
+      .all({ company: companyId }, q, like, like, limit, offset) as _RegisterRow[];
 }
 
 function _column(table: string, column: string) {
@@ -116,7 +117,7 @@ export const documentRegisters: readonly _Register[] = [
     feature: 'packing_list_pdf',
     label: 'Packing list',
     rows: _rows(
-      `SELECT x.id, x.number, x.days_ago, c.name AS party FROM wk_packing_lists x ${_orderParty} WHERE x.company_id = ?`,
+      `SELECT x.id, x.number, x.days_ago, c.name AS party FROM wk_packing_lists x ${_orderParty} WHERE x.company_id = @company`,
     ),
     sheet: packingListSheet,
     issue: _column('wk_packing_lists', 'revision'),
@@ -128,7 +129,7 @@ export const documentRegisters: readonly _Register[] = [
     rows: _rows(
       `SELECT d.id, d.number, d.days_ago, c.name AS party FROM wk_delivery_notes d
        JOIN wk_packing_lists x ON x.company_id = d.company_id AND x.id = d.packing_list_id ${_orderParty}
-       WHERE d.company_id = ?`,
+       WHERE d.company_id = @company`,
     ),
     sheet: deliveryNoteSheet,
     issue: _column('wk_delivery_notes', 'revision'),
@@ -138,7 +139,9 @@ export const documentRegisters: readonly _Register[] = [
     feature: 'tax_invoice_pdf',
     label: 'Tax invoice',
     rows: _rows(
-      `SELECT x.id, x.number, x.days_ago, c.name AS party FROM wk_invoices x ${_orderParty} WHERE x.company_id = ?`,
+      `SELECT x.id, x.number, x.days_ago, c.name AS party FROM wk_invoices x ${_orderParty} WHERE x.company_id = @company
+       UNION ALL SELECT p.id, p.number, p.days_ago, c.name FROM pt_past_invoices p
+       JOIN wk_customers c ON c.company_id = p.company_id AND c.id = p.customer_id WHERE p.company_id = @company`,
     ),
     sheet: taxInvoiceSheet,
     issue: _none,
@@ -150,7 +153,7 @@ export const documentRegisters: readonly _Register[] = [
     rows: _rows(
       `SELECT e.id, e.number, e.days_ago, c.name AS party FROM wk_eway_bills e
        JOIN wk_invoices x ON x.company_id = e.company_id AND x.id = e.invoice_id ${_orderParty}
-       WHERE e.company_id = ?`,
+       WHERE e.company_id = @company`,
     ),
     sheet: ewayBillSheet,
     issue: _none,
@@ -162,7 +165,7 @@ export const documentRegisters: readonly _Register[] = [
     rows: _rows(
       `SELECT k.id, k.number, k.days_ago, c.name AS party FROM wk_certificates k
        JOIN wk_packing_lists x ON x.company_id = k.company_id AND x.id = k.packing_list_id ${_orderParty}
-       WHERE k.company_id = ?`,
+       WHERE k.company_id = @company`,
     ),
     sheet: certificateSheet,
     issue: _none,
@@ -173,7 +176,7 @@ export const documentRegisters: readonly _Register[] = [
     label: 'Quotation',
     rows: _rows(
       `SELECT q.id, q.number, q.days_ago, c.name AS party FROM wk_quotations q
-       JOIN wk_customers c ON c.company_id = q.company_id AND c.id = q.customer_id WHERE q.company_id = ?`,
+       JOIN wk_customers c ON c.company_id = q.company_id AND c.id = q.customer_id WHERE q.company_id = @company`,
     ),
     sheet: quotationSheet,
     issue: _column('wk_quotations', 'revision'),
@@ -184,15 +187,22 @@ export const documentRegisters: readonly _Register[] = [
     label: 'Purchase order',
     rows: _rows(
       `SELECT o.id, o.number, o.days_ago, s.name AS party FROM wk_purchase_orders o
-       JOIN wk_suppliers s ON s.company_id = o.company_id AND s.id = o.supplier_id WHERE o.company_id = ?`,
+       JOIN wk_suppliers s ON s.company_id = o.company_id AND s.id = o.supplier_id WHERE o.company_id = @company`,
     ),
     sheet: purchaseOrderSheet,
     issue: _none,
   },
 ];
 
+/** The company's records with the past year's ledgers beside them. */
+export function ledgerData(ctx: CompanyPageContext): Database.Database {
+  const db = companyData(ctx);
+  ensurePastInvoices(db, ctx.company.id);
+  return db;
+}
+
 export function sheetContext(ctx: CompanyPageContext): SheetContext {
-  return { db: companyData(ctx), company: ctx.company, now: ctx.now };
+  return { db: ledgerData(ctx), company: ctx.company, now: ctx.now };
 }
 
 function _reissues(db: Database.Database, companyId: number, path: string): number {
@@ -301,7 +311,7 @@ export function documentPage(ctx: CompanyPageContext, doc: ResolvedDocument | nu
 
 function _registerPage(register: _Register) {
   return (ctx: CompanyPageContext): JsonObject => {
-    const db = companyData(ctx);
+    const db = ledgerData(ctx);
     requireFeature(ctx, db, register.feature);
     const q = searchOf(ctx);
     const offset = offsetOf(ctx);
@@ -366,6 +376,7 @@ function _documentAt(s: SheetContext, path: string): ResolvedDocument | null {
 
 export function registerDocumentPages(registry: CompanyPageRegistry): void {
   registry.migration('documents-1', documentsSchemaSql);
+  registry.migration('past-invoices-1', pastInvoicesSchemaSql);
   for (const register of documentRegisters) {
     registry.get(register.path, _registerPage(register));
     registry.get(`${register.path}/:id/preview`, (ctx) => {

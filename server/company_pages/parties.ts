@@ -5,13 +5,14 @@
 // parameters.
 
 import type Database from 'better-sqlite3';
-import { companyData, ensureCompanyData } from './company_data';
+import { ensureCompanyData } from './company_data';
 import { moneyText } from './company_data/texts';
 import type { DocumentSheet } from './document_layout';
 import { printedDate, printedRupees, type SheetContext } from './document_sheets';
 import {
   describeDocument,
   documentPage,
+  ledgerData,
   type ResolvedDocument,
   resolvedDocument,
   sheetContext,
@@ -50,7 +51,7 @@ function _side(text: string | undefined): _Side | null {
 }
 
 function _ready(ctx: CompanyPageContext): Database.Database {
-  const db = companyData(ctx);
+  const db = ledgerData(ctx);
   if (ctx.switches.flag(partyStates.fail)) {
     throw new CompanyPageRefusal(
       503,
@@ -75,7 +76,7 @@ interface _Bill {
   note: string | null;
 }
 
-/** Customers' invoices with what is still owed on each. */
+/** Customers' invoices with what is still owed on each, last year's (all paid) with them. */
 const _customerBills = `SELECT v.id, v.number, o.customer_id AS party_id, c.name AS party, v.days_ago, v.due_days,
     v.taxable_paise + v.tax_paise AS total, NULL AS note,
     v.taxable_paise + v.tax_paise - COALESCE((SELECT SUM(r.amount_paise) FROM wk_customer_receipts r
@@ -83,7 +84,11 @@ const _customerBills = `SELECT v.id, v.number, o.customer_id AS party_id, c.name
   FROM wk_invoices v
   JOIN wk_sales_orders o ON o.company_id = v.company_id AND o.id = v.order_id
   JOIN wk_customers c ON c.company_id = o.company_id AND c.id = o.customer_id
-  WHERE v.company_id = ?`;
+  WHERE v.company_id = @company
+  UNION ALL
+  SELECT p.id, p.number, p.customer_id, c.name, p.days_ago, p.due_days, p.taxable_paise + p.tax_paise, NULL, 0
+  FROM pt_past_invoices p JOIN wk_customers c ON c.company_id = p.company_id AND c.id = p.customer_id
+  WHERE p.company_id = @company`;
 
 /** Suppliers' bills with what is still to pay on each. */
 const _supplierBills = `SELECT b.id, b.number, b.supplier_id AS party_id, s.name AS party, b.days_ago, b.due_days,
@@ -91,7 +96,7 @@ const _supplierBills = `SELECT b.id, b.number, b.supplier_id AS party_id, s.name
     b.taxable_paise + b.tax_paise - COALESCE((SELECT SUM(p.amount_paise) FROM wk_supplier_payments p
       WHERE p.company_id = b.company_id AND p.bill_id = b.id), 0) AS outstanding
   FROM wk_purchase_bills b JOIN wk_suppliers s ON s.company_id = b.company_id AND s.id = b.supplier_id
-  WHERE b.company_id = ?`;
+  WHERE b.company_id = @company`;
 
 function _bills(
   db: Database.Database,
@@ -104,11 +109,10 @@ function _bills(
   const open = options.open ? 'AND outstanding > 0' : '';
   // Open bills by when they fall due, most overdue first; the history newest first.
   const order = options.open ? 'days_ago - due_days DESC, id' : 'days_ago, id DESC';
-  const args: unknown[] = [companyId];
-  if (options.partyId !== undefined) args.push(options.partyId);
+  const args: unknown[] = options.partyId === undefined ? [] : [options.partyId];
   return db
     .prepare(`SELECT * FROM (${select}) WHERE 1 = 1 ${party} ${open} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, options.limit, options.offset) as _Bill[];
+    .all({ company: companyId }, ...args, options.limit, options.offset) as _Bill[];
 }
 
 /** Open bills, unused credits (payments not set against a bill) and the net balance. */
@@ -119,7 +123,7 @@ function _balance(db: Database.Database, companyId: number, side: _Side, partyId
   const open = (
     db
       .prepare(`SELECT COALESCE(SUM(outstanding), 0) AS n FROM (${select}) WHERE outstanding > 0 ${party}`)
-      .get(...args) as {
+      .get({ company: companyId }, ...args.slice(1)) as {
       n: number;
     }
   ).n;
@@ -251,11 +255,16 @@ const _readers: Record<_Side, Record<string, _Reader>> = {
       (
         r.db
           .prepare(
-            `SELECT p.id, p.number, p.days_ago, p.amount_paise, p.mode, p.invoice_id, v.number AS invoice
-             FROM wk_customer_receipts p LEFT JOIN wk_invoices v ON v.company_id = p.company_id AND v.id = p.invoice_id
-             WHERE p.company_id = ? AND p.customer_id = ? ORDER BY p.days_ago, p.id DESC LIMIT ? OFFSET ?`,
+            `SELECT * FROM (
+               SELECT p.id, p.number, p.days_ago, p.amount_paise, p.mode, p.invoice_id, v.number AS invoice
+               FROM wk_customer_receipts p LEFT JOIN wk_invoices v ON v.company_id = p.company_id AND v.id = p.invoice_id
+               WHERE p.company_id = @company AND p.customer_id = @party
+               UNION ALL
+               SELECT id, receipt_number, paid_days_ago, taxable_paise + tax_paise, mode, id, number
+               FROM pt_past_invoices WHERE company_id = @company AND customer_id = @party)
+             ORDER BY days_ago, id DESC LIMIT ? OFFSET ?`,
           )
-          .all(r.ctx.company.id, r.party.id, r.limit, r.offset) as {
+          .all({ company: r.ctx.company.id, party: r.party.id }, r.limit, r.offset) as {
           id: number;
           number: string;
           days_ago: number;

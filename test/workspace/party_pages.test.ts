@@ -121,6 +121,22 @@ describe('a party page', () => {
     },
   );
 
+  it('runs a big customer’s invoices to a second page, last year’s paid, each opening its tax invoice', async () => {
+    const tata = list((await f.read('customers', { q: 'Tata Motors – Pimpri', offset: '0' })).rows)[0];
+    const first = await f.read(`customers/${tata.id}`, { section: 'invoices', offset: '0' });
+    expect(list(first.rows)).toHaveLength(25);
+    expect(first.next_offset).toBe(25);
+    const second = list((await f.read(`customers/${tata.id}`, { section: 'invoices', offset: '25' })).rows);
+    expect(second.length).toBeGreaterThan(0);
+    for (const row of second) {
+      expect(row.outstanding).toBeUndefined();
+      const description = await f.read(`dispatch-documents/tax-invoices/${row.invoice_id}/preview`);
+      expect(description.title).toBe(`Tax invoice ${row.title}`);
+    }
+    const bills = list((await f.read(`customers/${tata.id}`, { offset: '0' })).rows);
+    expect(bills.every((row) => Number(row.outstanding) > 0)).toBe(true);
+  });
+
   it('shows the three forms of a profile: groups, main facts only, nothing saved', async () => {
     const forms = new Set<string>();
     for (const party of (await allRows('suppliers', { q: '' })).slice(0, 12)) {
