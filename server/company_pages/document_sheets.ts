@@ -9,13 +9,14 @@ import { groupDigits, quantityText } from './company_data/texts';
 import type { DocumentSheet, SheetColumn } from './document_layout';
 import type { CompanyRow } from './registry';
 
+const _months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** A date as printed on documents: 12 Mar 2026. */
 export function printedDate(now: number, daysAgo: number): string {
   const d = new Date(now);
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() - daysAgo);
-  const month = d.toLocaleString('en-GB', { month: 'short' });
-  return `${d.getDate()} ${month} ${d.getFullYear()}`;
+  return `${d.getDate()} ${_months[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 /** Paise as printed: 1,25,000.00. */

@@ -470,8 +470,8 @@ function _profile(side: _Side, party: PartyRow, company: CompanyRow): JsonObject
       : { label: 'Credit limit', value: printedRupees(party.credit_limit_paise ?? 0) },
   ];
   // Ledgers differ in what was saved: some have nothing beyond the name, some the main facts only.
-  if (party.id % 7 === 3) return {};
-  if (party.id % 5 === 0) return { fields: primary };
+  if (party.id % 11 === 7) return {};
+  if (party.id % 5 === 2) return { fields: primary };
   const groups: JsonObject[] = [
     { title: 'Primary Details', fields: primary },
     {
