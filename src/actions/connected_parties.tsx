@@ -61,6 +61,8 @@ export function PartyBalance({ reply }: { reply: JsonObject }) {
             icon={<AccountBalanceWalletOutlined />}
             title="Net balance"
             subtitle={balanceSubtitle(reply)}
+            // With large text the amount goes under the words instead of over them.
+            wrap
             trailing={
               <Typography
                 component="div"
