@@ -137,6 +137,20 @@ describe('documents and parties', () => {
     await screenshot(page, 'documents-packing-list-zoomed');
     await doubleTap(cdp, { x, y });
     await expect.poll(() => pageScale(page)).toBe(1);
+    // Two fingers spread apart zoom in; "Fit page" shows the whole page again.
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+    for (let step = 1; step <= 6; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(30 + step * 15) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => pageScale(page)).toBeGreaterThan(2);
+    expect(await number.innerText()).toBe('Page 2 of 2');
+    await top(page).getByRole('button', { name: 'Fit page' }).click();
+    await expect.poll(() => pageScale(page)).toBe(1);
     await top(page).getByRole('button', { name: 'Previous page' }).click();
     await expect.poll(() => number.innerText()).toBe('Page 1 of 2');
     await imageShown(page);
