@@ -305,6 +305,8 @@ export class ConnectedWorkspace {
   /** A directory of customers or suppliers: the register page, 25 to a page. */
   _openPartyDirectory(context: ScreenContext, side: string, title: string, icon: string): Promise<unknown> {
     const kind = side === 'suppliers' ? 'supplier' : 'customer';
+    // A party is the next step: its pages arrive while the directory loads.
+    _parties.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -328,6 +330,8 @@ export class ConnectedWorkspace {
 
   /** A party's page; it opens on the first page of its bills. */
   async _openParty(context: ScreenContext, side: string, partyId: number, name: string): Promise<void> {
+    // Its rows open documents.
+    _documents.preload();
     await context.navigator.push(
       lazyPage(_parties, name, (m) => (
         <m.PartyPage workspace={this} side={side} partyId={partyId} name={name} />
@@ -366,6 +370,7 @@ export class ConnectedWorkspace {
   /** A document register; closing it reloads the page loader it was opened from (the Work page). */
   _openRegister(context: ScreenContext, title: string, path: string): void {
     const technical = path === technicalRegisterPath;
+    _documents.preload();
     void context.navigator
       .push(
         () => (
