@@ -4,6 +4,8 @@ import { registerAlertPages } from './alerts';
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
 import { registerOutboxPages } from './outbox';
+import { registerDocumentPages } from './documents';
+import { registerPartyPages } from './parties';
 import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
@@ -30,6 +32,8 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   registerApprovals(registry);
   registerAlertPages(registry);
   registerOutboxPages(registry);
+  registerDocumentPages(registry);
+  registerPartyPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {

@@ -311,6 +311,24 @@ function _parse(bytes: Uint8Array): JsonValue {
   return parseJson(decodeUtf8(bytes));
 }
 
+/** No reply may pause longer than this between two chunks. */
+export const replyGapMs = 8000;
+/** The whole of a JSON reply must arrive within this. */
+export const jsonReplyTotalMs = 20000;
+/** The slowest link a page image or PDF must still arrive over: 64 KiB a second. */
+export const slowLinkBytesPerSecond = 64 * 1024;
+
+/**
+ * The time the whole reply body may take. JSON replies are small and get 20 seconds. A page
+ * image (8 MiB cap) or a PDF (32 MiB cap) cannot arrive within that on a slow link, so their
+ * total grows with their cap: the time the cap takes at 64 KiB a second, never less than 20
+ * seconds (128 s for an image, 512 s for a PDF). The 8-second gap limit still ends a stalled one.
+ */
+export function replyTotalMs(limit: number, mime: string): number {
+  if (mime === 'application/json') return jsonReplyTotalMs;
+  return Math.max(jsonReplyTotalMs, Math.ceil((limit * 1000) / slowLinkBytesPerSecond));
+}
+
 export async function exchangeOnce(
   route: ExchangeRoute,
   uri: string,
@@ -383,8 +401,8 @@ export async function exchangeOnce(
 
   const bytes = await readBounded(response, {
     limit,
-    gapMs: 8000,
-    totalMs: 20000,
+    gapMs: replyGapMs,
+    totalMs: replyTotalMs(limit, mime),
     timers,
     tooLarge: () => new FormatException('Unexpected server response.'),
     stalled: () => new TimeoutException('The ERP server stopped sending its reply.'),

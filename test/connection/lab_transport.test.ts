@@ -11,6 +11,7 @@ import {
   isErpLoginRequired,
   isRelayUnavailable,
   MobileUpdateRequired,
+  replyTotalMs,
 } from '../../src/connection/lab_transport';
 import type { HttpsClient } from '../../src/platform/https';
 import type { HttpsOpenAndSend } from '../../src/platform/https_open_and_send';
@@ -525,6 +526,36 @@ describe('time limits', () => {
     const pending = failure(connection._read(page, device));
     await timers.fire(20000);
     expect(await pending).toBeInstanceOf(TimeoutException);
+    connection.close();
+  });
+});
+
+describe('time limits of page images and PDFs', () => {
+  it.each([
+    ['application/json', 32768, 20000],
+    ['application/json', 524288, 20000],
+    ['image/png', 8388608, 128000],
+    ['application/pdf', 33554432, 512000],
+    ['image/png', 4096, 20000],
+  ])('a %s reply capped at %i bytes may take %i ms in all', (mime, limit, total) => {
+    expect(replyTotalMs(limit, mime)).toBe(total);
+  });
+
+  it('lets a page image still arriving after 20 seconds go on, until its own total or a stall', async () => {
+    const { connection, timers } = connect(world);
+    let arrived = false;
+    world.server.reply = (_, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(Buffer.alloc(64));
+      arrived = true;
+    };
+    const image = '/api/mobile/v1/companies/3/packing-lists/4/preview/1';
+    const pending = failure(connection._read(image, device, { limit: 8388608, mime: 'image/png' }));
+    await expect.poll(() => arrived).toBe(true);
+    await expect.poll(() => timers.pending(128000)).toBe(1);
+    expect(timers.pending(20000)).toBe(0);
+    await timers.fire(128000);
+    expect(await pending).toEqual(new TimeoutException('ERP response timed out.'));
     connection.close();
   });
 });

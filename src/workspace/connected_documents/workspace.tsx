@@ -7,6 +7,8 @@ import { decodeJsonObject, type JsonObject, readInt, readText } from '../../plat
 import { reloadOf, type ScreenContext } from '../erp_load';
 import { lazyPage, pageModule } from '../lazy_page';
 import { _records, _stockPages, _storesPages, _workItems } from '../record_modules';
+import { DocumentLibraryPage } from './document_library';
+import { documentRowPath, technicalRegisterPath } from './document_paths';
 import { _DocumentRegister } from './document_register';
 import { MePage } from './me_page';
 import { MyWorkPage } from './my_work_page';
@@ -78,6 +80,10 @@ export function companyPathSegment(value: string): string {
   }
   return segment;
 }
+
+// The viewer and the party pages arrive with their first page.
+const _documents = pageModule(() => import('../../actions/document_pages'));
+const _parties = pageModule(() => import('../../actions/connected_parties'));
 
 export class ConnectedWorkspace {
   constructor(readonly inputs: ConnectedDocumentsProps) {}
@@ -287,7 +293,20 @@ export class ConnectedWorkspace {
   }
 
   /** Opens a document of the company on the document pages; completes when they have closed. */
-  async _openDocument(_context: ScreenContext, _title: string, _path: string): Promise<void> {}
+  async _openDocument(
+    context: ScreenContext,
+    title: string,
+    path: string,
+    options: { technical?: boolean } = {},
+  ): Promise<void> {
+    const technical = options.technical ?? false;
+    await context.navigator.push(
+      lazyPage(_documents, title, (m) => (
+        <m.DocumentPage workspace={this} title={title} path={path} technical={technical} />
+      )),
+      { name: 'document' },
+    );
+  }
 
   _openFind(_context: ScreenContext): void {}
 
@@ -321,16 +340,99 @@ export class ConnectedWorkspace {
     );
   }
 
-  _openParties(
-    _context: ScreenContext,
-    _key: 'customers' | 'suppliers',
-    _label: string,
-    _icon: string,
-  ): void {}
+  _openParties(context: ScreenContext, key: 'customers' | 'suppliers', label: string, icon: string): void {
+    void this._openPartyDirectory(context, key, label, icon);
+  }
 
-  _openDues(_context: ScreenContext): void {}
+  /** A directory of customers or suppliers: the register page, 25 to a page. */
+  _openPartyDirectory(context: ScreenContext, side: string, title: string, icon: string): Promise<unknown> {
+    const kind = side === 'suppliers' ? 'supplier' : 'customer';
+    // A party is the next step: its pages arrive while the directory loads.
+    _parties.preload();
+    return context.navigator.push(
+      () => (
+        <_DocumentRegister
+          title={title}
+          icon={icon}
+          searchLabel={`Search ${kind} name`}
+          emptyText={`No ${side} found.`}
+          pageSize={25}
+          technical={false}
+          loadPage={(query) => this._json(side, query)}
+          openRow={(ctx, row) => {
+            const id = readInt(row, 'id');
+            const name = readText(row, 'title');
+            if (id !== null && name !== null) void this._openParty(ctx, side, id, name);
+          }}
+        />
+      ),
+      { name: side },
+    );
+  }
 
-  _openDocumentLibrary(_context: ScreenContext, _registers: readonly DocumentRegister[]): void {}
+  /** A party's page; it opens on the first page of its bills. */
+  async _openParty(context: ScreenContext, side: string, partyId: number, name: string): Promise<void> {
+    // Its rows open documents.
+    _documents.preload();
+    await context.navigator.push(
+      lazyPage(_parties, name, (m) => (
+        <m.PartyPage workspace={this} side={side} partyId={partyId} name={name} />
+      )),
+      { name: 'party' },
+    );
+  }
 
-  _openRegister(_context: ScreenContext, _title: string, _path: string): void {}
+  async _openSupplierPayment(
+    context: ScreenContext,
+    supplierId: number,
+    paymentId: number,
+    title: string,
+  ): Promise<void> {
+    await context.navigator.push(
+      lazyPage(_parties, title, (m) => (
+        <m.SupplierPaymentPage workspace={this} supplierId={supplierId} paymentId={paymentId} title={title} />
+      )),
+      { name: 'supplier-payment' },
+    );
+  }
+
+  _openDues(context: ScreenContext): void {
+    void context.navigator.push(
+      lazyPage(_parties, 'Receivables & payables', (m) => <m.DuesPage workspace={this} />),
+      { name: 'party-dues' },
+    );
+  }
+
+  _openDocumentLibrary(context: ScreenContext, registers: readonly DocumentRegister[]): void {
+    void context.navigator.push(() => <DocumentLibraryPage workspace={this} registers={registers} />, {
+      name: 'document-library',
+    });
+  }
+
+  /** A document register; closing it reloads the page loader it was opened from (the Work page). */
+  _openRegister(context: ScreenContext, title: string, path: string): void {
+    const technical = path === technicalRegisterPath;
+    _documents.preload();
+    void context.navigator
+      .push(
+        () => (
+          <_DocumentRegister
+            title={title}
+            technical={technical}
+            pageSize={50}
+            loadPage={(query) => this._json(path, query)}
+            openRow={(ctx, row) => {
+              const document = documentRowPath(path, row);
+              const name = readText(row, 'title');
+              if (document !== null && name !== null)
+                void this._openDocument(ctx, name, document, { technical });
+            }}
+          />
+        ),
+        { name: 'document-register' },
+      )
+      .then(() => {
+        if (context.mounted) reloadOf(context);
+      });
+  }
 }
