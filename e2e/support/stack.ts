@@ -93,6 +93,8 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
       phoneHost = await startPhoneHost({ ...hostOptions, port });
       stack.phoneHost = phoneHost;
       stack.devPanelUrl = phoneHost.devPanelUrl;
+      // A new run prints a new address; browsers opened from now on use it.
+      stack.phoneUrl = phoneHost.url;
     },
     async close() {
       await Promise.allSettled([phoneHost.close(), server.close()]);
