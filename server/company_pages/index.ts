@@ -1,5 +1,8 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
+import { companyDataSchemaSql } from './company_data';
+import { registerDemoStates } from './demo_states';
+import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
   jobCardsPage,
@@ -18,10 +21,13 @@ import { registerWriteSwitches } from './write_switches';
 export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
+  registerRecordPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
   registry.migration('workspace-pages-1', workspaceSchemaSql);
+  registry.migration('company-data-1', companyDataSchemaSql);
+  registerDemoStates(registry);
   registry.get('workspace', workspacePage);
   registry.get('today', todayPage);
   registry.get('today/:key', todaySourcePage);

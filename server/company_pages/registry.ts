@@ -56,7 +56,7 @@ export interface CompanyPageContext {
   device: DeviceRow;
   /** Query values, decoded; a key given twice is refused before the handler runs. */
   query: Record<string, string>;
-  /** Values of the ':name' segments of the matched pattern. */
+  /** Values of the ':name' segments of the matched pattern, unescaped. */
   params: Record<string, string>;
   /** Server time in milliseconds (the injectable clock). */
   now: number;
@@ -151,6 +151,15 @@ function _segments(pattern: string): string[] {
   return segments;
 }
 
+/** A path segment as the phone escaped it (one segment, "%XX" escapes of UTF-8), or null. */
+function _decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 function _match<H>(routes: Route<H>[], path: string): RouteMatch<H> | null {
   const parts = path.split('/');
   // Literal routes win over parameter routes, whatever the order of registration.
@@ -163,7 +172,13 @@ function _match<H>(routes: Route<H>[], path: string): RouteMatch<H> | null {
     for (let i = 0; i < parts.length; i++) {
       const segment = route.segments[i];
       if (segment.startsWith(':')) {
-        params[segment.slice(1)] = parts[i];
+        // A value may carry any text, "/" included, escaped as one segment.
+        const value = _decodeSegment(parts[i]);
+        if (value === null) {
+          ok = false;
+          break;
+        }
+        params[segment.slice(1)] = value;
       } else if (segment === parts[i]) {
         literals++;
       } else {

@@ -75,6 +75,18 @@ export async function createMobileApp(
     routerOptions: { maxParamLength: 2100 },
     return503OnClosing: true,
     forceCloseConnections: true,
+    // An address the router cannot read (a broken "%" escape, an overlong segment) is refused
+    // like every other bad address: in JSON, with its code.
+    frameworkErrors: (failure, _request, reply) => {
+      const code = (failure as { code?: string }).code;
+      const address = code === 'FST_ERR_BAD_URL' || code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return sendRefusal(
+        reply,
+        address
+          ? new MobileRefusal(400, 'bad_request_path', 'This request address is not valid.')
+          : new MobileRefusal(400, 'bad_request', 'The request could not be read.'),
+      );
+    },
   });
 
   // Bodies stay raw bytes: signatures cover the exact bytes sent.

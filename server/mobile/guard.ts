@@ -19,7 +19,10 @@ import {
 export const requestWindowSeconds = 300;
 export const appBuildHeader = 'x-qarn-mobile-build';
 const _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const _route = /^\/api\/mobile\/v1\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+$/;
+// Segments of letters, digits, "_" and "-", and "%XX" escapes: a value such as a lot number
+// travels as one escaped segment, exactly as the phone signed it.
+const _route =
+  /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+$/;
 
 export interface SignedBy {
   device: DeviceRow;

@@ -96,7 +96,11 @@ describe('Today', () => {
     const dueRows = rows(await read('today/dues', { date: today.date as string, offset: '0' }));
     const total = dueRows.reduce((sum, r) => sum + Math.round(Number(r.money) * 100), 0);
     expect(dues.money).toBe((total / 100).toFixed(2));
-    expect(cards.find((c) => c.key === 'dispatch')!.count).toBe(7);
+    const dispatched = [
+      ...rows(await read('today/dispatch', { date: today.date as string, offset: '0' })),
+      ...rows(await read('today/dispatch', { date: today.date as string, offset: '25' })),
+    ];
+    expect(cards.find((c) => c.key === 'dispatch')!.count).toBe(dispatched.length);
   });
 
   it('pages the rows by 25 and leaves next_offset out on the last page', async () => {
@@ -164,7 +168,7 @@ describe('registers', () => {
   it('searches customer names and takes wildcards literally', async () => {
     const found = rows(await read('sales-orders', { q: '  cummins ', offset: '0', view: 'all' }));
     expect(found.length).toBeGreaterThan(0);
-    expect(found.every((r) => r.customer === 'Cummins India Ltd.')).toBe(true);
+    expect(found.every((r) => /cummins/i.test(r.customer as string))).toBe(true);
     expect(rows(await read('sales-orders', { q: '%', offset: '0' }))).toEqual([]);
     expect(rows(await read('sales-orders', { q: "' OR 1=1 --", offset: '0' }))).toEqual([]);
   });
