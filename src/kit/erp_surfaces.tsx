@@ -623,25 +623,37 @@ export function ErpLineCard({
   const body = (
     <div style={{ padding: '12px 14px', textAlign: 'start', width: '100%', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="div"
-            sx={{
-              fontSize: `${15 / 16}rem`,
-              fontWeight: _heaviest,
-              lineHeight: 1.35,
-              color: theme.erp.scheme.onSurface,
-            }}
-          >
-            {title}
-          </Typography>
-          {subtitle ? (
-            <Typography variant="bodyMedium" component="div" sx={{ color: theme.erp.muted }}>
-              {subtitle}
+        {/* With large text the pill moves below the title rather than squeezing it. */}
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'flex-start',
+            gap: 8,
+          }}
+        >
+          <div style={{ flex: '1 1 9rem', minWidth: 0 }}>
+            <Typography
+              component="div"
+              sx={{
+                fontSize: `${15 / 16}rem`,
+                fontWeight: _heaviest,
+                lineHeight: 1.35,
+                color: theme.erp.scheme.onSurface,
+              }}
+            >
+              {title}
             </Typography>
-          ) : null}
+            {subtitle ? (
+              <Typography variant="bodyMedium" component="div" sx={{ color: theme.erp.muted }}>
+                {subtitle}
+              </Typography>
+            ) : null}
+          </div>
+          {status ? <StatusPill status={status} /> : null}
         </div>
-        {status ? <StatusPill status={status} /> : null}
         {showChevron ? (
           <ChevronRight className="erp-line-chevron" aria-hidden="true" sx={{ color: theme.erp.muted }} />
         ) : null}

@@ -3,8 +3,10 @@
 
 import type { ReactNode } from 'react';
 import { ArgumentError } from '../../platform/failures';
-import { decodeJsonObject, type JsonObject } from '../../platform/json';
+import { decodeJsonObject, type JsonObject, readInt, readText } from '../../platform/json';
 import { reloadOf, type ScreenContext } from '../erp_load';
+import { lazyPage } from '../lazy_page';
+import { _records, _stockPages, _storesPages, _workItems } from '../record_modules';
 import { _DocumentRegister } from './document_register';
 import { MePage } from './me_page';
 import { MyWorkPage } from './my_work_page';
@@ -12,6 +14,16 @@ import { TodayPage, TodaySourcePage } from './today_page';
 import { WorkPage } from './work_page';
 import type { DocumentRegister, StoresRegister } from './work_features';
 import { describeJobCard, describeSalesOrder } from './work_lists';
+
+/** The kinds of work item that open a page. */
+export const workItemKinds: readonly string[] = ['approval', 'request', 'alert'];
+
+/** Which page a record kind opens. */
+export function recordRoute(kind: string): 'stock-transfer' | 'stores-voucher' | 'record' {
+  if (kind === 'stock-transfer') return 'stock-transfer';
+  if (kind === 'stock-count' || kind === 'issue-slip') return 'stores-voucher';
+  return 'record';
+}
 
 /** What the session hands the workspace of the open company. */
 export interface ConnectedDocumentsProps {
@@ -94,11 +106,14 @@ export class ConnectedWorkspace {
 
   /** My Work; when it closes, the opener's counters and lists are loaded afresh. */
   async _openWork(context: ScreenContext): Promise<void> {
+    // Its items open next: fetch their page while the list loads.
+    _workItems.preload();
     await context.navigator.push(() => <MyWorkPage workspace={this} />, { name: 'my-work' });
     if (context.mounted) reloadOf(context);
   }
 
   _openTodaySource(context: ScreenContext, card: JsonObject, date: string): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(() => <TodaySourcePage workspace={this} card={card} date={date} />, {
       name: 'today-source',
     });
@@ -111,6 +126,7 @@ export class ConnectedWorkspace {
   }
 
   _openSalesOrders(context: ScreenContext): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -134,6 +150,7 @@ export class ConnectedWorkspace {
   }
 
   _openJobCards(context: ScreenContext): Promise<unknown> {
+    _records.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -157,6 +174,7 @@ export class ConnectedWorkspace {
   }
 
   _openStoresRegister(context: ScreenContext, register: StoresRegister, destinations: readonly JsonObject[]) {
+    _storesPages.preload();
     return context.navigator.push(
       () => (
         <_DocumentRegister
@@ -181,17 +199,77 @@ export class ConnectedWorkspace {
 
   // Pages built elsewhere in the workspace; each opener is filled in with its page.
 
-  /** Opens a record by kind and id; completes when its page has closed. */
+  /**
+   * Opens a record by kind and id; completes when its page has closed. Stock transfers and the
+   * stores vouchers have pages of their own, which keep their own offset and title.
+   */
   async _openRecord(
-    _context: ScreenContext,
-    _kind: string,
-    _id: number,
-    _title: string,
-    _options: { offset?: number; sourcePath?: string } = {},
-  ): Promise<void> {}
+    context: ScreenContext,
+    kind: string,
+    id: number,
+    title: string,
+    options: { offset?: number; sourcePath?: string } = {},
+  ): Promise<void> {
+    const route = recordRoute(kind);
+    let build: () => ReactNode;
+    if (route === 'stock-transfer') {
+      build = lazyPage(_storesPages, 'Stock transfer', (m) => (
+        <m.TransferDetailPage workspace={this} id={id} />
+      ));
+    } else if (route === 'stores-voucher') {
+      const issueSlip = kind === 'issue-slip';
+      build = lazyPage(_storesPages, issueSlip ? 'Stores issue slip' : 'Stock count', (m) => (
+        <m.StoresVoucherPage workspace={this} id={id} issueSlip={issueSlip} />
+      ));
+    } else {
+      build = lazyPage(_records, title, (m) => (
+        <m.RecordPage
+          workspace={this}
+          kind={kind}
+          id={id}
+          title={title}
+          offset={options.offset ?? null}
+          sourcePath={options.sourcePath ?? null}
+        />
+      ));
+    }
+    await context.navigator.push(build, { name: 'record' });
+  }
 
-  /** Opens an approval, a request of the user or an alert. */
-  async _openWorkItem(_context: ScreenContext, _item: JsonObject): Promise<void> {}
+  /** Opens an approval, a request of the user or an alert; the opener reloads when it closes. */
+  async _openWorkItem(context: ScreenContext, item: JsonObject): Promise<void> {
+    const kind = readText(item, 'kind');
+    const id = readInt(item, 'id');
+    if (kind === null || !workItemKinds.includes(kind) || id === null) return;
+    await context.navigator.push(
+      lazyPage(_workItems, 'Work item', (m) => <m.WorkItemPage workspace={this} kind={kind} id={id} />),
+      { name: 'work-item' },
+    );
+    if (context.mounted) reloadOf(context);
+  }
+
+  /** The current selling rate given to each customer for a stock item. */
+  _openRates(context: ScreenContext, stockItemId: number): Promise<unknown> {
+    return context.navigator.push(
+      lazyPage(_stockPages, 'Current selling rates', (m) => (
+        <m.SellingRatesPage workspace={this} stockItemId={stockItemId} />
+      )),
+      { name: 'rates' },
+    );
+  }
+
+  /** The goods receipts made against a purchase order. */
+  _openPurchaseReceipts(context: ScreenContext, purchaseOrderId: number): Promise<unknown> {
+    return context.navigator.push(
+      lazyPage(_records, 'Goods receipts', (m) => (
+        <m.PurchaseReceiptsPage workspace={this} purchaseOrderId={purchaseOrderId} />
+      )),
+      { name: 'purchase-receipts' },
+    );
+  }
+
+  /** Opens a document of the company on the document pages; completes when they have closed. */
+  async _openDocument(_context: ScreenContext, _title: string, _path: string): Promise<void> {}
 
   _openFind(_context: ScreenContext): void {}
 

@@ -1,0 +1,64 @@
+// Small readings of record replies that several record pages share: values shown as the server
+// wrote them, parts joined with " · ", quantities that are only shown when they are numbers.
+
+import { erpParseDate, erpQuantity } from '../../kit/erp_kit';
+import { isJsonNumber, JsonDouble, type JsonObject, readText } from '../../platform/json';
+import { ArgumentError } from '../../platform/failures';
+
+/** A reply value shown as text: a text as it is, a number as the server wrote it, else empty. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDouble) {
+    const text = String(value.value);
+    // A float literal keeps its point, as the formatting kit writes it (25.0).
+    return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  }
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/** The non-empty parts joined with " · ". */
+export function joinParts(parts: readonly (string | null | undefined)[]): string {
+  return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
+}
+
+/** The non-empty texts among two keys, joined with " · ". */
+export function joinedTexts(object: JsonObject, first: string, second: string): string {
+  return joinParts([readText(object, first), readText(object, second)]);
+}
+
+/** `erpQuantity` of a number under the key; empty for anything else. */
+export function quantityFact(object: JsonObject | null, key: string, unit: string): string {
+  const value = object?.[key];
+  return isJsonNumber(value) ? erpQuantity(value, unit) : '';
+}
+
+const _dayFirst = /^\d{1,2}\/\d{1,2}\/\d{4}$/;
+
+/** A text that parses as an ISO 8601 date or date-time; null for anything else. */
+export function isoDate(value: unknown): Date | null {
+  if (typeof value !== 'string' || _dayFirst.test(value)) return null;
+  return erpParseDate(value);
+}
+
+const _segmentPlain = /^[A-Za-z0-9-]$/;
+const _utf8 = new TextEncoder();
+
+/**
+ * A text from a reply (a record kind, a lot number such as "L-24/017") as one path segment.
+ * Signed paths allow only letters, digits, "-" and "_" in a segment, so every other character
+ * (and "_" itself) goes as "_" and two upper-case hex digits per UTF-8 byte: "L-24/017 B"
+ * becomes "L-24_2F017_20B". Plain ids stay as they are.
+ */
+export function textSegment(text: string): string {
+  if (text === '') throw new ArgumentError('Not a page name.');
+  let out = '';
+  for (const char of text) {
+    if (_segmentPlain.test(char)) {
+      out += char;
+    } else {
+      for (const byte of _utf8.encode(char)) out += `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,130 @@
+// Opens work items and records of a workspace that reads fixture replies, on a navigator whose
+// first page stands for the page the user came from. Every company read is recorded.
+
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, within } from '@testing-library/react';
+import { beforeAll } from 'vitest';
+import { workspaceTheme } from '../../src/app/workspace_theme';
+import { HttpException } from '../../src/platform/failures';
+import type { JsonObject } from '../../src/platform/json';
+import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
+import {
+  type ConnectedDocumentsProps,
+  ConnectedWorkspace,
+} from '../../src/workspace/connected_documents/workspace';
+import { _records, _stockPages, _storesPages, _workItems } from '../../src/workspace/record_modules';
+import type { ScreenContext } from '../../src/workspace/screen_context';
+import { type Fixture, parseCompanyUri, type Read, settle, useWorkspaceHarness } from './workspace_harness';
+
+export { deferred, type Read, settle } from './workspace_harness';
+
+/** The harness of the workspace tests, with the record modules fetched beforehand. */
+export function useRecordHarness(): void {
+  useWorkspaceHarness();
+  beforeAll(async () => {
+    await Promise.all([_workItems.load(), _records.load(), _stockPages.load(), _storesPages.load()]);
+  });
+}
+
+export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
+  const reads: Read[] = [];
+  const uris: string[] = [];
+  const navigator = new NavigatorState();
+  const origin = { reloads: 0, mounted: true };
+  navigator.setRoot(new PageRoute(() => <div className="test-origin">origin page</div>));
+  const documents: { title: string; path: string }[] = [];
+  const workspace = new ConnectedWorkspace({
+    companyId: 7,
+    get: async (uri) => {
+      uris.push(uri);
+      const read = parseCompanyUri(uri);
+      reads.push(read);
+      const reply = await fixture(read);
+      if (reply === undefined) throw new HttpException('The ERP server refused the request (404).', uri);
+      if (reply instanceof Error) throw reply;
+      return new TextEncoder().encode(typeof reply === 'string' ? reply : JSON.stringify(reply));
+    },
+    savePdf: async () => {},
+    decideApproval: async () => ({}),
+    editEmailDraft: async () => ({}),
+    unreadAlertsOnly: async () => false,
+    setUnreadAlertsOnly: async () => {},
+    userName: 'Asha Patel',
+    openSettings: null,
+    startOnToday: false,
+    ...inputs,
+  });
+  // The document pages come with their own module; here opening one is only recorded.
+  workspace._openDocument = async (_context, title, path) => {
+    documents.push({ title, path });
+  };
+  // The page the user came from: its loader counts the reloads asked of it.
+  const context: ScreenContext = {
+    navigator,
+    get mounted() {
+      return origin.mounted;
+    },
+    loader: {
+      get mounted() {
+        return origin.mounted;
+      },
+      reload: () => {
+        origin.reloads++;
+      },
+    },
+  };
+  const view = render(
+    <ThemeProvider theme={workspaceTheme('light')}>
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>,
+  );
+  const top = () => {
+    const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
+    return within(routes[routes.length - 1]);
+  };
+  const topElement = () => {
+    const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
+    return routes[routes.length - 1];
+  };
+  return {
+    view,
+    workspace,
+    navigator,
+    context,
+    origin,
+    reads,
+    uris,
+    documents,
+    top,
+    topElement,
+    readsOf: (path: string) => reads.filter((r) => r.path === path),
+    /** Opens a record from the origin page; the promise settles when its page closes. */
+    async openRecord(
+      kind: string,
+      id: number,
+      title: string,
+      options: { offset?: number; sourcePath?: string } = {},
+    ): Promise<{ closed: Promise<void> }> {
+      let closed!: Promise<void>;
+      await act(async () => {
+        closed = workspace._openRecord(context, kind, id, title, options);
+      });
+      await settle();
+      return { closed };
+    },
+    async openWorkItem(item: JsonObject): Promise<{ closed: Promise<void> }> {
+      let closed!: Promise<void>;
+      await act(async () => {
+        closed = workspace._openWorkItem(context, item);
+      });
+      await settle();
+      return { closed };
+    },
+    async back(): Promise<void> {
+      await act(async () => {
+        navigator.pop();
+      });
+      await settle();
+    },
+  };
+}
