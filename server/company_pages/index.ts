@@ -1,7 +1,9 @@
 // Company pages of the demo ERP Server: every page module registers itself here.
 
+import { registerAskPages } from './ask';
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
+import { registerFindPages } from './find';
 import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
@@ -22,6 +24,8 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   _registerWorkspacePages(registry);
   registerWriteSwitches(registry);
   registerRecordPages(registry);
+  registerFindPages(registry);
+  registerAskPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {
