@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ArgumentError } from '../../platform/failures';
 import { decodeJsonObject, type JsonObject, readInt, readText } from '../../platform/json';
 import { reloadOf, type ScreenContext } from '../erp_load';
-import { lazyPage } from '../lazy_page';
+import { lazyPage, pageModule } from '../lazy_page';
 import { _records, _stockPages, _storesPages, _workItems } from '../record_modules';
 import { _DocumentRegister } from './document_register';
 import { MePage } from './me_page';
@@ -60,6 +60,10 @@ export function companyPathSegment(value: string): string {
   if (value === '' || value === '.' || value === '..') throw new ArgumentError('Not a page name.');
   return encodeURIComponent(value);
 }
+
+/** Find and Ask ERP, each fetched the first time it opens. */
+const _find = pageModule(() => import('../../actions/connected_find'));
+const _ask = pageModule(() => import('../../actions/connected_ask'));
 
 export class ConnectedWorkspace {
   constructor(readonly inputs: ConnectedDocumentsProps) {}
@@ -271,9 +275,30 @@ export class ConnectedWorkspace {
   /** Opens a document of the company on the document pages; completes when they have closed. */
   async _openDocument(_context: ScreenContext, _title: string, _path: string): Promise<void> {}
 
-  _openFind(_context: ScreenContext): void {}
+  /** Find Anything; its matches open through the record router, without source path or offset. */
+  _openFind(context: ScreenContext): void {
+    // Matches open records next.
+    _records.preload();
+    _storesPages.preload();
+    void context.navigator.push(
+      lazyPage(_find, 'Find Anything', (m) => (
+        <m.ConnectedFind
+          searchRecords={(text) => this._json('find', { q: text })}
+          openRecord={(opener, kind, id, title) => this._openRecord(opener, kind, id, title)}
+        />
+      )),
+      { name: 'find' },
+    );
+  }
 
-  _openAsk(_context: ScreenContext): void {}
+  _openAsk(context: ScreenContext): void {
+    void context.navigator.push(
+      lazyPage(_ask, 'Ask ERP', (m) => (
+        <m.ConnectedAsk askQuestion={(question) => this._askQuestion(question)} />
+      )),
+      { name: 'ask' },
+    );
+  }
 
   _openAlerts(_context: ScreenContext): void {}
 
