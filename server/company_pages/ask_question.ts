@@ -117,6 +117,7 @@ const _small = _set(
   'from',
   'get',
   'give',
+  'goods',
   'hand',
   'has',
   'have',

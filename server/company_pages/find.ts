@@ -4,7 +4,7 @@
 
 import { companyData, localDate } from './company_data';
 import { type FindKind, findIndexSchemaSql, findKinds } from './find_index';
-import { foldWord, ftsQuery, searchWords } from './find_words';
+import { foldWord, ftsQuery, searchTerms, searchWords } from './find_words';
 import {
   type CompanyPageContext,
   CompanyPageRefusal,
@@ -60,9 +60,9 @@ function _closeness(doc: _Doc, words: readonly string[], whole: string): number 
 /** The matches of the company's records, grouped by kind, closest groups first. */
 export function findRecords(ctx: CompanyPageContext, text: string): JsonObject {
   const db = companyData(ctx);
-  const words = searchWords(text);
-  if (words.length === 0) return { groups: [] };
-  const folded = words.map(foldWord);
+  const terms = searchTerms(text);
+  if (terms.length === 0) return { groups: [] };
+  const folded = terms.flat().map(foldWord);
   const whole = folded.join('');
   const docs = db
     .prepare(
@@ -70,7 +70,7 @@ export function findRecords(ctx: CompanyPageContext, text: string): JsonObject {
        FROM wk_find_index f JOIN wk_find_docs d ON d.id = f.rowid
        WHERE wk_find_index MATCH ? AND d.company_id = ?`,
     )
-    .all(ftsQuery(words), ctx.company.id) as _Doc[];
+    .all(ftsQuery(terms), ctx.company.id) as _Doc[];
   const ranked = docs
     .map((doc) => ({ doc, closeness: _closeness(doc, folded, whole) }))
     .sort(

@@ -14,10 +14,22 @@ export function foldWord(word: string): string {
 }
 
 /**
- * The FTS5 query for the words: each one a quoted string (quotes inside doubled) taken as a
- * prefix, all of them required. Operators, column filters and NEAR typed by a person are only
- * ever words here.
+ * What was typed, as the terms of a search: each run of text between blanks is one term, its
+ * words in their order, so that "SO/26-27/0170" asks for those four words next to each other and
+ * "tata pimpri" for both words anywhere.
  */
-export function ftsQuery(words: readonly string[]): string {
-  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ');
+export function searchTerms(text: string): string[][] {
+  return text
+    .split(/[\s\x00-\x1f\x7f]+/)
+    .map(searchWords)
+    .filter((words) => words.length > 0);
+}
+
+/**
+ * The FTS5 query for the terms: each one a quoted phrase (quotes inside doubled) whose last word
+ * is a prefix, all of them required. Operators, column filters and NEAR typed by a person are
+ * only ever words here.
+ */
+export function ftsQuery(terms: readonly (readonly string[])[]): string {
+  return terms.map((words) => `"${words.join(' ').replace(/"/g, '""')}"*`).join(' AND ');
 }
