@@ -232,7 +232,7 @@ describe('the page on screen', () => {
   });
 
   it('draws the answer’s parts in order and asks a choice’s query, not its label', async () => {
-    const a = renderAsk((text) => (text === '' ? { examples } : { examples, answer: dues }));
+    const a = renderAsk((text): JsonObject => (text === '' ? { examples } : { examples, answer: dues }));
     await settle();
     expect(a.top().queryByText('No matching mobile report. Try one of the suggested questions.')).toBeNull();
     fireEvent.change(a.field(), { target: { value: ' dues of tata ' } });
