@@ -52,9 +52,7 @@ const switches = (values: Record<string, boolean>) => stack.consoleApi('/api/swi
 
 /** Renames the order's customer in the ERP, as the office would while the phone looks on. */
 function renameCustomer(from: string, to: string): void {
-  stack.server.db
-    .prepare('UPDATE wk_customers SET name = ? WHERE company_id = 1 AND name = ?')
-    .run(to, from);
+  stack.server.db.prepare('UPDATE wk_customers SET name = ? WHERE company_id = 1 AND name = ?').run(to, from);
 }
 
 describe('Find Anything', () => {
@@ -112,7 +110,9 @@ describe('Find Anything', () => {
         'Tata Motors – Pimpri',
       );
       await screenshot(page, 'find-05-refreshing');
-      await back.getByRole('progressbar', { name: 'Searching' }).waitFor({ state: 'detached', timeout: 15000 });
+      await back
+        .getByRole('progressbar', { name: 'Searching' })
+        .waitFor({ state: 'detached', timeout: 15000 });
       expect(await back.locator('.erp-find-match', { hasText: label }).innerText()).toContain(
         'Tata Motors Ltd. – Pimpri',
       );
@@ -161,7 +161,9 @@ describe('Ask ERP', () => {
     const ask = top(page);
     await ask.getByRole('button', { name: 'Sales today' }).waitFor();
     // The first reply brings only the examples.
-    expect(await ask.getByText('No matching mobile report. Try one of the suggested questions.').count()).toBe(0);
+    expect(
+      await ask.getByText('No matching mobile report. Try one of the suggested questions.').count(),
+    ).toBe(0);
     await screenshot(page, 'ask-01-examples');
 
     const field = ask.getByLabel('Ask about your ERP');
@@ -178,9 +180,13 @@ describe('Ask ERP', () => {
 
     await ask.locator('.erp-ask-examples').getByRole('button', { name: 'Pending dispatch' }).click();
     await ask.getByRole('heading', { name: 'Pending dispatch', exact: true }).waitFor();
-    const cut = ask.getByText('Showing the first 25 rows. Open the report on the Operator PC for the full list.');
+    const cut = ask.getByText(
+      'Showing the first 25 rows. Open the report on the Operator PC for the full list.',
+    );
     await cut.waitFor();
-    expect(await ask.locator('.erp-ask-table').first().locator('.erp-section > div').count()).toBeGreaterThan(25);
+    expect(await ask.locator('.erp-ask-table').first().locator('.erp-section > div').count()).toBeGreaterThan(
+      25,
+    );
     await cut.scrollIntoViewIfNeeded();
     await screenshot(page, 'ask-04-table');
 
