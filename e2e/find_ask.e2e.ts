@@ -103,6 +103,8 @@ describe('Find Anything', () => {
     renameCustomer('Tata Motors – Pimpri', 'Tata Motors Ltd. – Pimpri');
     try {
       await record.getByRole('button', { name: 'Back' }).click();
+      // A finger leaves the glass; a mouse left there would keep the Back tooltip up.
+      await page.mouse.move(180, 790);
       const back = top(page);
       await back.getByRole('progressbar', { name: 'Searching' }).waitFor();
       // The old results stay under the thin bar until the new answer replaces them.
@@ -184,9 +186,7 @@ describe('Ask ERP', () => {
       'Showing the first 25 rows. Open the report on the Operator PC for the full list.',
     );
     await cut.waitFor();
-    expect(await ask.locator('.erp-ask-table').first().locator('.erp-section > div').count()).toBeGreaterThan(
-      25,
-    );
+    expect(await ask.locator('.erp-ask-table').first().locator('.erp-section > div').count()).toBe(25);
     await cut.scrollIntoViewIfNeeded();
     await screenshot(page, 'ask-04-table');
 

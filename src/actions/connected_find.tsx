@@ -181,7 +181,7 @@ function _SearchField({ state }: { state: _ConnectedFindState }) {
           htmlInput: {
             maxLength: findMaxLength,
             enterKeyHint: 'search',
-            autoCapitalize: 'characters',
+            autoCapitalize: 'none',
             autoCorrect: 'off',
             spellCheck: false,
           },
