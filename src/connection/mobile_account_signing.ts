@@ -107,6 +107,24 @@ export class AndroidMobileKey {
   }
 }
 
+/**
+ * Every escaped segment reads as UTF-8 text and none stands for "." or "..": URL parsers on the
+ * way treat an escaped dot segment as a step up the path.
+ */
+function _escapesReadable(path: string): boolean {
+  for (const segment of path.split('/')) {
+    if (!segment.includes('%')) continue;
+    let text: string;
+    try {
+      text = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    if (text === '.' || text === '..') return false;
+  }
+  return true;
+}
+
 export interface SigningOptions {
   clock?: () => Date;
   nonceSource?: () => Uint8Array;
@@ -114,7 +132,12 @@ export interface SigningOptions {
 
 export class MobileAccountSigning {
   static readonly _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-  static readonly _route = /^\/api\/mobile\/v1\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+$/;
+  /**
+   * Segments of letters, digits, "_" and "-", and upper-case "%XX" escapes: a text such as a lot
+   * number travels as one escaped segment, signed exactly as it is sent.
+   */
+  static readonly _route =
+    /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-F]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-F]{2})+$/;
   static readonly _draftRoute =
     /^\/api\/mobile\/v1\/companies\/[1-9][0-9]{0,18}\/outbox\/[1-9][0-9]{0,18}\/draft$/;
   static readonly _approvalRoute =
@@ -147,6 +170,7 @@ export class MobileAccountSigning {
       parsed.hasAuthority ||
       parsed.hasFragment ||
       !MobileAccountSigning._route.test(parsed.path) ||
+      !_escapesReadable(parsed.path) ||
       parsed.query.length > _maxQuery
     ) {
       throw new ArgumentError('Invalid mobile document request');

@@ -79,6 +79,12 @@ describe('read headers', () => {
     ['/api/mobile/v1/find?q=a b', '/api/mobile/v1/find?q=a%20b'],
     ['/api/mobile/v1/find?q=Gr%C3%BCn', '/api/mobile/v1/find?q=Gr%C3%BCn'],
     ['/api/mobile/v1/find?q=grün', '/api/mobile/v1/find?q=gr%C3%BCn'],
+    // A text id as one escaped segment is signed exactly as it is sent.
+    [
+      '/api/mobile/v1/companies/1/find/stock-item/5/stock/1/lots/L-24%2F017%20B?offset=0',
+      '/api/mobile/v1/companies/1/find/stock-item/5/stock/1/lots/L-24%2F017%20B?offset=0',
+    ],
+    ['/api/mobile/v1/companies/1/find/lot/%2E%2E%2E', '/api/mobile/v1/companies/1/find/lot/%2E%2E%2E'],
   ])('signs %s with the target %s', async (uri, target) => {
     const s = signer();
     const headers = await s.signing._requestHeaders(device, uri);
@@ -108,7 +114,12 @@ describe('read headers', () => {
     ['a trailing slash', device, '/api/mobile/v1/companies/'],
     ['a dot segment', device, '/api/mobile/v1/./companies'],
     ['a parent segment', device, '/api/mobile/v1/companies/../session'],
-    ['an escaped character', device, '/api/mobile/v1/find%20x'],
+    ['a lower-case escape', device, '/api/mobile/v1/find%2fx'],
+    ['a broken escape', device, '/api/mobile/v1/find%2'],
+    ['an escape that is not UTF-8', device, '/api/mobile/v1/find%FF'],
+    ['an escaped dot segment', device, '/api/mobile/v1/%2E/companies'],
+    ['an escaped parent segment', device, '/api/mobile/v1/companies/%2E%2E/session'],
+    ['an escaped character outside a segment', device, '/api/mobile/v1/find%20x/'],
     ['a space', device, '/api/mobile/v1/find x'],
     ['another prefix', device, '/api/mobile/v2/companies'],
     ['a scheme and host', device, 'https://10.0.0.5:8443/api/mobile/v1/companies'],

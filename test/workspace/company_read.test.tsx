@@ -40,8 +40,9 @@ describe('company read', () => {
 
   it.each([
     ['sales', 'sales'],
-    ['v1.2', 'v1.2'],
-    ['../8/workspace', '..%2F8%2Fworkspace'],
+    // Only letters, digits, "_" and "-" stand as they are in a signed path.
+    ['v1.2', 'v1%2E2'],
+    ['../8/workspace', '%2E%2E%2F8%2Fworkspace'],
     ['dues?all=1#x', 'dues%3Fall%3D1%23x'],
   ])('keeps the reply value %s within one path segment', (value, segment) => {
     expect(companyPathSegment(value)).toBe(segment);

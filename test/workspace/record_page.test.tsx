@@ -76,7 +76,7 @@ describe('routing of records', () => {
   it('escapes a kind from a reply as one path segment', async () => {
     const w = renderRecords(() => plainRecord);
     await w.openRecord('odd/kind?x', 3, 'Odd');
-    expect(w.uris).toEqual(['/api/mobile/v1/companies/7/find/odd_2Fkind_3Fx/3']);
+    expect(w.uris).toEqual(['/api/mobile/v1/companies/7/find/odd%2Fkind%3Fx/3']);
   });
 });
 

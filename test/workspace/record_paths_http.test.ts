@@ -1,22 +1,21 @@
 // A text id from a reply (a lot number with a slash and blanks) travels as one escaped path
-// segment: the app's signer accepts and signs it, and the demo server verifies the signature and
-// routes it as one segment, which reads back to the id.
+// segment: the app's signer accepts and signs it, the phone host sends it as it is, and the demo
+// server verifies the signature and hands the page the text as one segment.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LabEnrolment } from '../../src/connection/lab_enrolment';
 import { decodeJsonObject, encodeUtf8, readText } from '../../src/platform/json';
-import { companyUri } from '../../src/workspace/connected_documents/workspace';
-import { textSegment } from '../../src/workspace/records/record_text';
+import { companyPathSegment, companyUri } from '../../src/workspace/connected_documents/workspace';
 import { consoleApi, startTestServer, type TestServer } from '../server/support';
 import { startTestHost } from '../support/host_harness';
 
 let t: TestServer;
 let phoneHost: Awaited<ReturnType<typeof startTestHost>>;
+let connection: LabEnrolment;
 
 beforeAll(async () => {
   t = await startTestServer({
     registerPages: (registry) => {
-      // Echoes the segment as the server's router hands it over.
       registry.get('probe/:segment/lots', (ctx) => ({ segment: ctx.params.segment }));
     },
   });
@@ -27,14 +26,6 @@ beforeAll(async () => {
     },
     trustedCaPems: [t.server.devCaPem],
   });
-});
-
-afterAll(async () => {
-  await phoneHost?.close();
-  await t?.close();
-});
-
-async function pairedConnection(): Promise<LabEnrolment> {
   const setup = await consoleApi(t, 'POST', '/api/setup-codes', {});
   const pairing = new LabEnrolment(setup.json.code);
   try {
@@ -43,64 +34,51 @@ async function pairedConnection(): Promise<LabEnrolment> {
     const mine = claims.find((c: { match_code: string }) => c.match_code === comparison);
     await consoleApi(t, 'POST', `/api/claims/${mine.id}/confirm`);
     const device = await pairing.confirmedDevice();
-    return LabEnrolment.restore(decodeJsonObject(encodeUtf8(pairing.sessionRecord(device!))));
+    connection = LabEnrolment.restore(decodeJsonObject(encodeUtf8(pairing.sessionRecord(device!))));
   } finally {
     pairing.close();
   }
-}
+});
 
-/** The reading of the escape, as a server does it: "_" and two hex digits are one UTF-8 byte. */
-function readSegment(segment: string): string {
-  const bytes: number[] = [];
-  for (let i = 0; i < segment.length; i++) {
-    if (segment[i] === '_') {
-      bytes.push(Number.parseInt(segment.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else {
-      bytes.push(segment.charCodeAt(i));
-    }
-  }
-  return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
-}
+afterAll(async () => {
+  connection?.close();
+  await phoneHost?.close();
+  await t?.close();
+});
 
 describe('text ids in record paths', () => {
   it.each([
     ['L-24', 'L-24'],
     ['4398', '4398'],
-    ['L-24/017', 'L-24_2F017'],
-    ['L-24/017 B', 'L-24_2F017_20B'],
-    ['lot_7', 'lot_5F7'],
-    ['%2F', '_252F'],
-    ['..', '_2E_2E'],
-    ['é', '_C3_A9'],
-  ])('writes %j as %j', (text, segment) => {
-    expect(textSegment(text)).toBe(segment);
-    expect(readSegment(segment)).toBe(text);
+    ['lot_7', 'lot_7'],
+    ['L-24/017', 'L-24%2F017'],
+    ['HT 4401/B', 'HT%204401%2FB'],
+    ['L.26', 'L.26'.replace('.', '%2E')],
+    ["(A)!*~'", '%28A%29%21%2A%7E%27'],
+    ['%2F', '%252F'],
+    ['é', '%C3%A9'],
+  ])('writes %j as the segment %j', (text, segment) => {
+    expect(companyPathSegment(text)).toBe(segment);
+    expect(decodeURIComponent(segment)).toBe(text);
   });
 
-  it.each(['L-24/017', 'L 24 017', 'L-24/017 B?#', 'लॉट-7', '%2F'])(
-    'reads %j as one signed segment',
+  it.each(['', '.', '..'])('refuses %j, which would change the shape of the path', (text) => {
+    expect(() => companyPathSegment(text)).toThrow();
+  });
+
+  it.each(['L-26/017', 'HT 4401/B', 'L-24/017 B?#', 'लॉट-7', '%2F', '..x', '.'.repeat(3)])(
+    'reads %j through the signer, the host and the server as one segment',
     async (lot) => {
-      const connection = await pairedConnection();
-      try {
-        const segment = await connection._resume(async (c, device) => {
-          if (c.erpLoginRequired) {
-            const reply = await c.erpSignIn(device, { username: 'rohan', password: 'Castings#11' });
-            c.erpSessionToken = readText(reply, 'session');
-          }
-          const [company] = await c.companies(device);
-          const uri = companyUri(company.id, `probe/${textSegment(lot)}/lots`, { offset: '0' });
-          return readText(decodeJsonObject(await c.document(device, company.id, uri)), 'segment');
-        });
-        expect(segment).toBe(textSegment(lot));
-        expect(readSegment(segment!)).toBe(lot);
-      } finally {
-        connection.close();
-      }
+      const segment = await connection._resume(async (c, device) => {
+        if (c.erpLoginRequired) {
+          const reply = await c.erpSignIn(device, { username: 'rohan', password: 'Castings#11' });
+          c.erpSessionToken = readText(reply, 'session');
+        }
+        const [company] = await c.companies(device);
+        const uri = companyUri(company.id, `probe/${companyPathSegment(lot)}/lots`, { offset: '0' });
+        return readText(decodeJsonObject(await c.document(device, company.id, uri)), 'segment');
+      });
+      expect(segment).toBe(lot);
     },
   );
-
-  it('refuses an empty id, which would change the shape of the path', () => {
-    expect(() => textSegment('')).toThrow();
-  });
 });

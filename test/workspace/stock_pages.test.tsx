@@ -198,7 +198,8 @@ describe('stock lots', () => {
     if (read.path === 'find/stock-item/5/stock/1') return balance(1540);
     if (read.path === 'find/stock-item/5/stock/1/lots') return lots(Number(read.query.offset));
     if (read.path.startsWith('find/stock-item/5/stock/')) {
-      const later = read.path === 'find/stock-item/5/stock/1/lots/L-24_2F017';
+      // The harness reads paths unescaped, as the server's router does.
+      const later = read.path === 'find/stock-item/5/stock/1/lots/L-24/017';
       return {
         unit: 'kg',
         remaining: 120,
@@ -258,7 +259,7 @@ describe('stock lots', () => {
     fireEvent.click(w.top().getByText('Lot movements'));
     await settle();
     expect(w.uris[w.uris.length - 1]).toBe(
-      '/api/mobile/v1/companies/7/find/stock-item/5/stock/1/lots/L-24_2F017_20B?offset=0',
+      '/api/mobile/v1/companies/7/find/stock-item/5/stock/1/lots/L-24%2F017%20B?offset=0',
     );
     expect(w.top().getByRole('heading', { name: 'Lot L-24/017 B movements', level: 1 })).toBeTruthy();
   });

@@ -52,13 +52,28 @@ export function companyUri(companyId: number, path: string, query?: CompanyQuery
   return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
 }
 
+const _segmentKept = /^[A-Za-z0-9_-]$/;
+const _segmentUtf8 = new TextEncoder();
+
 /**
  * A value from a reply as one path segment of a company page: it can neither add segments nor
- * climb out of the company ("/", "?" and "#" are escaped; "." and ".." are refused).
+ * climb out of the company ("." and ".." are refused). Every character but letters, digits, "_"
+ * and "-" goes as upper-case "%XX" escapes of its UTF-8 bytes, the only escapes a signed path
+ * may carry: "L-24/017 B" becomes "L-24%2F017%20B".
  */
 export function companyPathSegment(value: string): string {
   if (value === '' || value === '.' || value === '..') throw new ArgumentError('Not a page name.');
-  return encodeURIComponent(value);
+  let segment = '';
+  for (const char of value) {
+    if (_segmentKept.test(char)) {
+      segment += char;
+    } else {
+      for (const byte of _segmentUtf8.encode(char)) {
+        segment += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return segment;
 }
 
 /** Find and Ask ERP, each fetched the first time it opens. */

@@ -35,7 +35,12 @@ export function DenseLinkRow({
       }}
     >
       {renderErpIcon(icon, 20, theme.erp.scheme.primary)}
-      <Typography variant="bodyMedium" component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
+      {/* A button does not inherit the page's font, and the body styles name none. */}
+      <Typography
+        variant="bodyMedium"
+        component="span"
+        sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontFamily: theme.typography.fontFamily }}
+      >
         {text}
       </Typography>
       <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />

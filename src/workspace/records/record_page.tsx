@@ -13,13 +13,12 @@ import { lazyPage } from '../lazy_page';
 import { _stockPages } from '../record_modules';
 import type { ScreenContext } from '../screen_context';
 import { recordKind } from '../connected_documents/record_kinds';
-import type { ConnectedWorkspace } from '../connected_documents/workspace';
+import { type ConnectedWorkspace, companyPathSegment } from '../connected_documents/workspace';
 import { _DispatchOverview } from './dispatch_overview';
 import { _InspectionResults, type InspectionLoader } from './inspection_results';
 import { _ReceiptSummary } from './receipt_summary';
 import { receiptOf } from './receipt_summary_state';
 import { _RecordProgress, progressStatus } from './record_progress';
-import { textSegment } from './record_text';
 import { _SalesOrderBody } from './sales_order_body';
 import { orderOf } from './sales_order_body_state';
 import { _ShortageHold } from './shortage_hold';
@@ -38,7 +37,7 @@ export function previewPath(kind: string): string | null {
 
 /** The record's own path under the company. */
 export function recordPath(kind: string, id: number): string {
-  return `find/${textSegment(kind)}/${id}`;
+  return `find/${companyPathSegment(kind)}/${id}`;
 }
 
 export interface RecordHeaderView {
@@ -253,7 +252,7 @@ function _RecordBody({
                         workspace._json(`${stockPath(godownId)}/lots`, { offset: String(offset) })
                       }
                       loadMovements={(godown, lotId, offset) =>
-                        workspace._json(`${stockPath(godown)}/lots/${textSegment(lotId)}`, {
+                        workspace._json(`${stockPath(godown)}/lots/${companyPathSegment(lotId)}`, {
                           offset: String(offset),
                         })
                       }

@@ -3,7 +3,6 @@
 
 import { erpParseDate, erpQuantity } from '../../kit/erp_kit';
 import { isJsonNumber, JsonDouble, type JsonObject, readText } from '../../platform/json';
-import { ArgumentError } from '../../platform/failures';
 
 /** A reply value shown as text: a text as it is, a number as the server wrote it, else empty. */
 export function shownText(value: unknown): string {
@@ -39,26 +38,4 @@ const _dayFirst = /^\d{1,2}\/\d{1,2}\/\d{4}$/;
 export function isoDate(value: unknown): Date | null {
   if (typeof value !== 'string' || _dayFirst.test(value)) return null;
   return erpParseDate(value);
-}
-
-const _segmentPlain = /^[A-Za-z0-9-]$/;
-const _utf8 = new TextEncoder();
-
-/**
- * A text from a reply (a record kind, a lot number such as "L-24/017") as one path segment.
- * Signed paths allow only letters, digits, "-" and "_" in a segment, so every other character
- * (and "_" itself) goes as "_" and two upper-case hex digits per UTF-8 byte: "L-24/017 B"
- * becomes "L-24_2F017_20B". Plain ids stay as they are.
- */
-export function textSegment(text: string): string {
-  if (text === '') throw new ArgumentError('Not a page name.');
-  let out = '';
-  for (const char of text) {
-    if (_segmentPlain.test(char)) {
-      out += char;
-    } else {
-      for (const byte of _utf8.encode(char)) out += `_${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return out;
 }

@@ -16,8 +16,7 @@ import { type JsonObject, readInt, readObject, readText } from '../../platform/j
 import { ErpLoad, reloadOf } from '../erp_load';
 import type { ScreenContext } from '../screen_context';
 import { _workTitle } from '../connected_documents/record_kinds';
-import type { ConnectedWorkspace } from '../connected_documents/workspace';
-import { textSegment } from '../records/record_text';
+import { type ConnectedWorkspace, companyPathSegment } from '../connected_documents/workspace';
 
 interface _ItemKind {
   readonly label: string;
@@ -124,7 +123,7 @@ export function WorkItemPage({
   return (
     <ErpLoad
       title="Work item"
-      load={() => workspace._json(`my-work/${textSegment(kind)}/${id}`)}
+      load={() => workspace._json(`my-work/${companyPathSegment(kind)}/${id}`)}
       builder={(context, reply) => (
         <_WorkItemBody workspace={workspace} context={context} kind={kind} id={id} reply={reply} />
       )}
