@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCode128Video } from './fixtures/code128_video';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -70,6 +71,7 @@ describe('Find Anything', () => {
     const find = top(page);
     await find.getByText('Search this company’s records.').waitFor();
     await screenshot(page, 'find-01-hint');
+    await expectAccessible(page, 'Find, before a search');
 
     await find.getByRole('button', { name: 'Scan label' }).click();
     const camera = top(page);
@@ -92,6 +94,7 @@ describe('Find Anything', () => {
     const headings = await results.locator('.erp-find-groups [role="heading"]').allInnerTexts();
     expect(headings[0]).toBe('Sales orders');
     await screenshot(page, 'find-03-results');
+    await expectAccessible(page, 'Find results');
 
     // The office renames the customer while the order is open; the answer takes a moment.
     await switches({ find_ask_slow: true });
@@ -143,11 +146,13 @@ describe('Find Anything', () => {
     await field.press('Enter');
     await find.getByText('Search could not load.').waitFor();
     await screenshot(page, 'find-08-failed');
+    await expectAccessible(page, 'Find, failed search');
     await switches({ find_fails: false });
     await find.getByRole('button', { name: 'Retry' }).click();
     await find.getByRole('heading', { name: 'Sales orders' }).waitFor();
     await find.getByText('More matches. Enter a more specific search.').first().waitFor();
     await screenshot(page, 'find-09-many');
+    await expectAccessible(page, 'Find, more matches');
     await setTextScale(page, 2);
     await screenshot(page, 'find-10-doubled');
     await setTextScale(page, 1);
@@ -167,6 +172,7 @@ describe('Ask ERP', () => {
       await ask.getByText('No matching mobile report. Try one of the suggested questions.').count(),
     ).toBe(0);
     await screenshot(page, 'ask-01-examples');
+    await expectAccessible(page, 'Ask ERP examples');
 
     const field = ask.getByLabel('Ask about your ERP');
     await field.fill('  dues of tata motors  ');
@@ -174,6 +180,7 @@ describe('Ask ERP', () => {
     await ask.getByRole('heading', { name: 'Dues of Tata Motors – Pimpri' }).waitFor();
     expect(await field.inputValue()).toBe('dues of tata motors');
     await screenshot(page, 'ask-02-answer');
+    await expectAccessible(page, 'Ask ERP answer');
 
     await ask.locator('.erp-ask-choice', { hasText: 'Pending dispatch for Tata Motors – Pimpri' }).click();
     await ask.getByRole('heading', { name: 'Pending dispatch for Tata Motors – Pimpri' }).waitFor();
@@ -189,11 +196,13 @@ describe('Ask ERP', () => {
     expect(await ask.locator('.erp-ask-table').first().locator('.erp-section > div').count()).toBe(25);
     await cut.scrollIntoViewIfNeeded();
     await screenshot(page, 'ask-04-table');
+    await expectAccessible(page, 'Ask ERP table');
 
     await field.fill('weather in Pune');
     await field.press('Enter');
     await ask.getByText('No matching mobile report. Try one of the suggested questions.').waitFor();
     await screenshot(page, 'ask-05-no-report');
+    await expectAccessible(page, 'Ask ERP, no matching report');
     await setTextScale(page, 2);
     await ask.locator('.erp-ask-examples').getByRole('button', { name: 'Sales today' }).click();
     await ask.getByRole('heading', { name: 'Sales today' }).waitFor();
