@@ -2,13 +2,13 @@
 // unmetered Wi-Fi, where the package of a build lies (under the data folder), what the last
 // verified release said, and the package installer.
 
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { badArgument, mapArgument } from './host_errors';
 import type { PhoneNetwork } from './network';
-import type { HostSheet } from './phone_screen';
+import type { PhoneScreen } from './phone_screen';
 import type { Preferences } from './preferences';
+import { fileDigest } from './update_files';
 
 /** The running build: version 1.48.2. */
 export const installedBuild = 1_048_002;
@@ -78,32 +78,57 @@ export class AppUpdates {
     return path.join(this.folder, `qarn-erp-${build}.apk`);
   }
 
-  /** Checks the package again and opens the installer; false when the file does not match. */
-  install(args: unknown, show: (sheet: HostSheet) => void): boolean {
+  /**
+   * Opens the package installer for a build whose package matches its size and digest. False
+   * when this app may not install packages (the user is shown where to allow it) or the file
+   * does not match. The user's answer comes later: installing replaces the app, which starts again.
+   */
+  async install(args: unknown, screen: PhoneScreen): Promise<boolean> {
     const what = 'install takes a map with "build", "version", "size", "sha256" and "notes".';
     const value = mapArgument(args, what);
     if (
       typeof value.version !== 'string' ||
+      !/^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(value.version) ||
       !Number.isInteger(value.size) ||
-      typeof value.sha256 !== 'string'
+      typeof value.sha256 !== 'string' ||
+      typeof value.notes !== 'string'
     ) {
       throw badArgument(what);
     }
-    const file = this.updatePath(value.build);
-    let bytes: Buffer;
+    const build = _buildOf(value.build);
+    const file = this.updatePath(build);
+    if (!this.prefs.flag('installsAllowed', false)) {
+      screen.showSheet({
+        kind: 'androidSettings',
+        title: 'Install unknown apps',
+        text: 'QARN ERP may not install apps on this phone yet. Allow it here, then go back and tap Install update again.',
+        toggle: { key: 'installsAllowed', label: 'Allow from this source', value: false },
+      });
+      return false;
+    }
+    let size: number;
     try {
-      bytes = fs.readFileSync(file);
+      size = fs.statSync(file).size;
     } catch {
       return false;
     }
-    const digest = crypto.createHash('sha256').update(bytes).digest('hex');
-    if (bytes.length !== value.size || digest !== value.sha256.toLowerCase()) return false;
-    show({
-      kind: 'installer',
-      title: 'Package installer',
-      text: `Do you want to update QARN ERP to version ${value.version}? This phone host keeps the package at ${path.basename(file)}; installing it is up to the real phone.`,
-    });
+    if (size !== value.size || (await fileDigest(file)) !== value.sha256.toLowerCase()) return false;
+    const version = value.version;
+    const notes = value.notes;
+    void screen
+      .askInstall({ name: `QARN-ERP-v${version}.apk`, version, size, sha256: value.sha256.toLowerCase() })
+      .then((install) => {
+        if (!install) return;
+        this._installed(file, notes);
+        screen.restartApp();
+      });
     return true;
+  }
+
+  /** The new build is in place: its notes are offered once, and its package is no longer needed. */
+  private _installed(file: string, notes: string): void {
+    this.prefs.store.update({ installedReleaseNotes: notes, notesShown: false, readyUpdate: undefined });
+    fs.rmSync(file, { force: true });
   }
 
   newReleaseNotes(): string | null {

@@ -1,12 +1,20 @@
 // The phone screen of one page: the host's overlay script in that page draws what the host
 // shows and sends back the user's answers, over its own authenticated socket (JSON frames).
 
-import type { HostSheet, PhoneScreen, PinAnswer, PinRequest, PostedNotification } from './phone_screen';
+import type {
+  HostSheet,
+  InstallerRequest,
+  PhoneScreen,
+  PinAnswer,
+  PinRequest,
+  PostedNotification,
+} from './phone_screen';
 
 export type OverlayToHost =
   | { t: 'ready'; invite: string | null }
   | { t: 'pin'; id: number; pin?: string; confirm?: string; cancel?: boolean }
   | { t: 'permission'; id: number; allow: boolean }
+  | { t: 'installer'; id: number; install: boolean }
   | { t: 'setting'; key: string; value: boolean };
 
 export type HostToOverlay =
@@ -16,7 +24,9 @@ export type HostToOverlay =
   | { t: 'link'; url: string }
   | { t: 'download'; name: string; url: string }
   | { t: 'notification'; notification: PostedNotification }
-  | { t: 'toast'; text: string };
+  | { t: 'toast'; text: string }
+  | ({ t: 'installer'; id: number } & InstallerRequest)
+  | { t: 'restart' };
 
 export interface OverlaySocket {
   send(text: string): void;
@@ -31,6 +41,7 @@ export class PageScreen implements PhoneScreen {
   private _nextId = 1;
   private readonly _pins = new Map<number, (answer: PinAnswer) => void>();
   private readonly _permissions = new Map<number, (allow: boolean) => void>();
+  private readonly _installers = new Map<number, (install: boolean) => void>();
   readonly ready: Promise<string | null>;
   private _ready!: (invite: string | null) => void;
 
@@ -62,6 +73,8 @@ export class PageScreen implements PhoneScreen {
     this._pins.clear();
     for (const resolve of this._permissions.values()) resolve(false);
     this._permissions.clear();
+    for (const resolve of this._installers.values()) resolve(false);
+    this._installers.clear();
   }
 
   receive(message: OverlayToHost): void {
@@ -88,6 +101,13 @@ export class PageScreen implements PhoneScreen {
         if (!resolve) return;
         this._permissions.delete(message.id);
         resolve(message.allow === true);
+        return;
+      }
+      case 'installer': {
+        const resolve = this._installers.get(message.id);
+        if (!resolve) return;
+        this._installers.delete(message.id);
+        resolve(message.install === true);
         return;
       }
       case 'setting':
@@ -135,5 +155,17 @@ export class PageScreen implements PhoneScreen {
 
   toast(text: string): void {
     this._send({ t: 'toast', text });
+  }
+
+  askInstall(request: InstallerRequest): Promise<boolean> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      this._installers.set(id, resolve);
+      this._send({ t: 'installer', id, ...request });
+    });
+  }
+
+  restartApp(): void {
+    this._send({ t: 'restart' });
   }
 }

@@ -160,7 +160,7 @@ export class PhoneHost {
 
   /** A switch the user turned on one of the host's pages. */
   setFromScreen(key: string, value: boolean): void {
-    if (key === 'notificationsAllowed') this.preferences.set(key, value);
+    if (key === 'notificationsAllowed' || key === 'installsAllowed') this.preferences.set(key, value);
   }
 
   /** Stock count drafts kept on this phone. */
@@ -354,7 +354,7 @@ export class PhoneHost {
           return null;
         },
         updatePath: (args) => updates.updatePath(args),
-        install: (args, session) => updates.install(args, (sheet) => session.screen.showSheet(sheet)),
+        install: (args, session) => updates.install(args, session.screen),
         newReleaseNotes: () => updates.newReleaseNotes(),
         markNotesShown: () => {
           updates.markNotesShown();

@@ -1,6 +1,6 @@
 // What the host shows on the phone's screen, outside the app: the screen-lock prompt, the
-// notification permission question, the Android pages the host would open, links it hands to
-// other apps, downloads and posted notifications. In the browser the host's overlay script draws
+// notification permission question, the Android pages the host would open, the package
+// installer, links it hands to other apps, downloads and posted notifications. In the browser the host's overlay script draws
 // them; in tests a TestScreen answers them.
 
 export interface PinRequest {
@@ -18,11 +18,20 @@ export type PinAnswer = { pin: string; confirm?: string } | 'cancel';
 
 /** A page the host would open on a real phone. */
 export interface HostSheet {
-  kind: 'androidSettings' | 'installer' | 'legal';
+  kind: 'androidSettings' | 'legal';
   title: string;
   text: string;
-  /** A switch the user can turn on the page (the only one: notifications allowed). */
-  toggle?: { key: 'notificationsAllowed'; label: string; value: boolean };
+  /** A switch the user can turn on the page. */
+  toggle?: { key: 'notificationsAllowed' | 'installsAllowed'; label: string; value: boolean };
+}
+
+/** What the package installer shows about the package it is asked to install. */
+export interface InstallerRequest {
+  /** The package's file name. */
+  name: string;
+  version: string;
+  size: number;
+  sha256: string;
 }
 
 export interface PostedNotification {
@@ -48,6 +57,10 @@ export interface PhoneScreen {
   notify(notification: PostedNotification): void;
   /** A short note of the host's ("Notifications allowed"…). */
   toast(text: string): void;
+  /** The package installer; true when the user chose to install. */
+  askInstall(request: InstallerRequest): Promise<boolean>;
+  /** The app is replaced by its new build: it starts again. */
+  restartApp(): void;
 }
 
 export type ScreenEvent =
@@ -55,7 +68,9 @@ export type ScreenEvent =
   | { t: 'link'; url: string }
   | { t: 'download'; name: string; url: string }
   | { t: 'notification'; notification: PostedNotification }
-  | { t: 'toast'; text: string };
+  | { t: 'toast'; text: string }
+  | { t: 'installer'; request: InstallerRequest }
+  | { t: 'restart' };
 
 /** A screen driven by a test: answers are queued beforehand or given while a prompt waits. */
 export class TestScreen implements PhoneScreen {
@@ -66,6 +81,8 @@ export class TestScreen implements PhoneScreen {
   private readonly _pinWaiters: ((answer: PinAnswer) => void)[] = [];
   private readonly _permissionAnswers: boolean[] = [];
   private readonly _permissionWaiters: ((answer: boolean) => void)[] = [];
+  private readonly _installerAnswers: boolean[] = [];
+  private readonly _installerWaiters: ((answer: boolean) => void)[] = [];
 
   /** Answers the next PIN prompt (a PIN to choose is entered twice alike unless `confirm` says otherwise). */
   respondWith(answer: string | PinAnswer): void {
@@ -80,6 +97,13 @@ export class TestScreen implements PhoneScreen {
     const waiter = this._permissionWaiters.shift();
     if (waiter) waiter(allow);
     else this._permissionAnswers.push(allow);
+  }
+
+  /** Answers the next package installer: Install (true) or Cancel. */
+  respondToInstaller(install: boolean): void {
+    const waiter = this._installerWaiters.shift();
+    if (waiter) waiter(install);
+    else this._installerAnswers.push(install);
   }
 
   /** PIN prompts waiting for an answer. */
@@ -118,5 +142,16 @@ export class TestScreen implements PhoneScreen {
 
   toast(text: string): void {
     this.events.push({ t: 'toast', text });
+  }
+
+  askInstall(request: InstallerRequest): Promise<boolean> {
+    this.events.push({ t: 'installer', request });
+    const queued = this._installerAnswers.shift();
+    if (queued !== undefined) return Promise.resolve(queued);
+    return new Promise((resolve) => this._installerWaiters.push(resolve));
+  }
+
+  restartApp(): void {
+    this.events.push({ t: 'restart' });
   }
 }

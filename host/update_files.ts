@@ -7,6 +7,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { HostPlatformError, badArgument, mapArgument } from './host_errors';
 
+/** Lower-case hexadecimal SHA-256 of a whole file, read piece by piece; null when it cannot be read. */
+export function fileDigest(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const hash = crypto.createHash('sha256');
+    const stream = fs.createReadStream(file, { highWaterMark: 1024 * 1024 });
+    stream.on('data', (chunk) => hash.update(chunk));
+    stream.on('error', () => resolve(null));
+    stream.on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
 interface _Open {
   fd: number;
   file: string;
@@ -46,13 +57,8 @@ export class UpdateFiles {
     }
   }
 
-  sha256(args: unknown): string | null {
-    const file = this._file(this._args(args).path);
-    try {
-      return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-    } catch {
-      return null;
-    }
+  sha256(args: unknown): Promise<string | null> {
+    return fileDigest(this._file(this._args(args).path));
   }
 
   /** Opens a file for writing from its start (created or emptied); the result is a handle. */

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { startPhoneHost } from '../host/main';
 import { loadDemoAccounts } from '../server/seed';
 import { startDemoServer } from '../server/main';
+import { releaseHosts } from '../server/release/service';
+import { developmentReleaseKeyFile } from '../server/release/signing_key';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -34,7 +36,13 @@ const serverDir = path.join(dataDir, 'server');
 // A fresh start forgets the enrolled phone too, so both sides agree.
 if (fresh) fs.rmSync(phoneDir, { recursive: true, force: true });
 
-const server = await startDemoServer({ dataDir: serverDir, fresh, devCaFolder: devcaDir });
+// The release service signs with the key the app's build trusts.
+const server = await startDemoServer({
+  dataDir: serverDir,
+  fresh,
+  devCaFolder: devcaDir,
+  releaseKeyFile: developmentReleaseKeyFile,
+});
 const phone = await startPhoneHost({
   port: 8780,
   dataDir: phoneDir,
@@ -43,6 +51,7 @@ const phone = await startPhoneHost({
   addressMap: {
     '*.relay.qarnerp.test:443': `127.0.0.1:${server.ports.relay}`,
     'accounts.qarnerp.test:443': `127.0.0.1:${server.ports.organisation}`,
+    ...Object.fromEntries(releaseHosts.map((name) => [`${name}:443`, `127.0.0.1:${server.ports.release}`])),
   },
   devPanel: true,
 });
@@ -57,6 +66,7 @@ const lines = [
   `  Phone developer panel:                ${phone.devPanelUrl}`,
   `  ERP Server PC console:                ${server.consoleUrl}`,
   `  ERP Server mobile interface:          ${server.addresses.office}`,
+  `  Release service (app updates):        ${server.addresses.release}`,
   `  Data folder:                          ${dataDir}${fresh ? ' (started afresh)' : ''}`,
   '',
   '  Demo ERP users (user name / password):',

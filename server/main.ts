@@ -1,5 +1,6 @@
 // The demo ERP Server: the office listener (self-signed, pinned by phones), the off-site relay
-// stand-in, the organisation sign-in service stand-in and the administrator's console.
+// stand-in, the organisation sign-in service stand-in, the release service stand-in and the
+// administrator's console.
 //
 //   npx tsx server/main.ts [--data DIR] [--fresh]
 
@@ -21,6 +22,8 @@ import { createMobileApp } from './mobile/app';
 import type { OfficeAddress } from './mobile/pairing';
 import { createOrganisationService, removeOrganisationData } from './organisation/service';
 import { relayGate } from './relay';
+import { createReleaseService, releaseHosts, releaseSwitches } from './release/service';
+import { loadReleaseSigningKey, releaseKeyFileIn } from './release/signing_key';
 import { coreSeed, loadDemoAccounts } from './seed';
 import {
   loadInstallationSecrets,
@@ -36,6 +39,11 @@ export interface DemoServerOptions {
   relayPort?: number;
   organisationPort?: number;
   consolePort?: number;
+  releasePort?: number;
+  /** The release signing key's file; release-signing-key.pem in the data folder by default. */
+  releaseKeyFile?: string;
+  /** The size of the release service's packages (benchmarks); the demo's own by default. */
+  releasePackageSize?: number;
   dataDir?: string;
   /** Start with a new database (the certificate, settings and development authority are kept). */
   fresh?: boolean;
@@ -52,8 +60,10 @@ export interface DemoServerOptions {
 }
 
 export interface DemoServer {
-  addresses: { office: string; relay: string; organisation: string; console: string };
-  ports: { office: number; relay: number; organisation: number; console: number };
+  addresses: { office: string; relay: string; organisation: string; console: string; release: string };
+  ports: { office: number; relay: number; organisation: number; console: number; release: number };
+  /** The release service's public key, which the app's build trusts (standard Base64). */
+  releasePublicKey: string;
   consoleUrl: string;
   consoleToken: string;
   relayHost: string;
@@ -98,7 +108,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const db = openDatabase(dataDir);
   prepareDatabase(db, registry, coreSeed(accounts, seal), clock());
-  const switches = new Switches(db, [...coreSwitches, ...registry.switches]);
+  const switches = new Switches(db, [...coreSwitches, ...releaseSwitches, ...registry.switches]);
   const context: ServerContext = {
     db,
     settings,
@@ -132,10 +142,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clock,
   });
 
+  const release = createReleaseService({
+    tls: await dev.ca.issue({ names: releaseHosts }).then((c) => ({
+      certPem: c.certPem,
+      keyPem: c.keyPem,
+      der: Buffer.from(c.der),
+    })),
+    signingKey: loadReleaseSigningKey(options.releaseKeyFile ?? releaseKeyFileIn(dataDir)),
+    switches,
+    packageSize: options.releasePackageSize,
+  });
+
   const started: FastifyInstance[] = [];
+  let releaseListening = false;
   const stop = async () => {
     clearInterval(tidy);
-    await Promise.all(started.map((app) => app.close()));
+    await Promise.all([...started.map((app) => app.close()), ...(releaseListening ? [release.close()] : [])]);
     db.close();
     organisation.db.close();
   };
@@ -146,6 +168,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     started.push(relayApp);
     const organisationPort = await _listen(organisation.app, host, options.organisationPort ?? 8772);
     started.push(organisation.app);
+    // A server on free ports (tests) takes a free one for its release service too.
+    const releasePort = await release.listen(host, options.releasePort ?? (options.port === 0 ? 0 : 8774));
+    releaseListening = true;
     const consoleToken = randomBytes(24).toString('base64url');
     const consoleApp = await createConsole(context, {
       token: consoleToken,
@@ -165,8 +190,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         relay: `https://${host}:${relayPort}`,
         organisation: `https://${host}:${organisationPort}`,
         console: `http://127.0.0.1:${consolePort}`,
+        release: `https://${host}:${releasePort}`,
       },
-      ports: { office: officePort, relay: relayPort, organisation: organisationPort, console: consolePort },
+      ports: {
+        office: officePort,
+        relay: relayPort,
+        organisation: organisationPort,
+        console: consolePort,
+        release: releasePort,
+      },
+      releasePublicKey: release.publicKey,
       consoleUrl: `http://127.0.0.1:${consolePort}/?token=${consoleToken}`,
       consoleToken,
       relayHost: relayHostFor(settings),
@@ -212,6 +245,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       `  office:        ${server.addresses.office}\n` +
       `  off-site relay: ${server.addresses.relay} (as ${server.relayHost})\n` +
       `  organisation:  ${server.addresses.organisation} (as ${organisationHost})\n` +
+      `  releases:      ${server.addresses.release} (as ${releaseHosts.join(', ')})\n` +
       `  console:       ${server.consoleUrl}\n`,
   );
   const stop = () => {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type RunningPhoneHost, startPhoneHost } from '../../host/main';
 import { type DemoServer, startDemoServer } from '../../server/main';
+import { releaseHosts } from '../../server/release/service';
+import { developmentReleaseKeyFile } from '../../server/release/signing_key';
 import { openPhoneAt, type Phone, type PhoneOptions } from './browser';
 
 export { screenshot } from './browser';
@@ -39,6 +41,9 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
     relayPort: 0,
     organisationPort: 0,
     consolePort: 0,
+    releasePort: 0,
+    // The key the app's build trusts.
+    releaseKeyFile: developmentReleaseKeyFile,
     officeAddress: testOfficeAddress,
   });
   const phoneHost = await startPhoneHost({
@@ -50,6 +55,7 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
       [`${testOfficeAddress.host}:${testOfficeAddress.port}`]: `127.0.0.1:${server.ports.office}`,
       '*.relay.qarnerp.test:443': `127.0.0.1:${server.ports.relay}`,
       'accounts.qarnerp.test:443': `127.0.0.1:${server.ports.organisation}`,
+      ...Object.fromEntries(releaseHosts.map((name) => [`${name}:443`, `127.0.0.1:${server.ports.release}`])),
     },
     devPanel: true,
   });

@@ -1,6 +1,6 @@
 // The phone host's own screen inside the app's page: the screen-lock prompt, the notification
-// permission question, Android pages, notifications, downloads and links. It lives in a shadow
-// root outside the app's tree and talks to the host over its own socket.
+// permission question, Android pages, the package installer, notifications, downloads and links.
+// It lives in a shadow root outside the app's tree and talks to the host over its own socket.
 (() => {
   const meta = document.querySelector('meta[name="qarn-host"]');
   if (!meta) return;
@@ -39,6 +39,11 @@
     button.primary { background: #2854b8; color: #fff; }
     button:disabled { opacity: 0.38; cursor: default; }
     .switch { display: flex; align-items: center; justify-content: space-between; margin-top: 8px; }
+    dl { margin: 0 0 8px; }
+    dt { font-size: 12px; color: #44464f; margin-top: 10px; }
+    dd { margin: 2px 0 0; overflow-wrap: anywhere; }
+    dd.digest { font: 13px/1.5 'Roboto Mono', ui-monospace, monospace; letter-spacing: 0.5px; }
+    .installing { text-align: center; }
     .banner { position: fixed; top: 8px; left: 8px; right: 8px; z-index: 2147483647; background: #fff; color: #1a1b21;
       border-radius: 16px; padding: 12px 16px; box-shadow: 0 4px 16px rgba(0,0,0,0.3);
       font: 14px/1.4 Roboto, system-ui, sans-serif; }
@@ -48,7 +53,7 @@
       font: 14px Roboto, system-ui, sans-serif; }
     @media (prefers-color-scheme: dark) {
       .card, .banner { background: #1f2027; color: #e3e2e9; }
-      p, label { color: #c5c6d0; }
+      p, label, dt { color: #c5c6d0; }
       input[type=password] { background: #121318; color: #e3e2e9; border-color: #8f909a; }
       button { color: #b3c5ff; }
       button.primary { background: #b3c5ff; color: #002b75; }
@@ -219,6 +224,63 @@
       return el('div', { class: 'layer' }, [card]);
     });
 
+  const megabytes = (bytes) => `${(bytes / 1048576).toFixed(1)} MB (${bytes.toLocaleString('en-US')} bytes)`;
+
+  // The package installer, as the phone's own would ask: what is installed, then Install or Cancel.
+  const installer = (request) =>
+    modal((close) => {
+      let answered = false;
+      const answer = (install) => {
+        if (answered) return;
+        answered = true;
+        send({ t: 'installer', id: request.id, install });
+        close();
+      };
+      const fact = (term, value, className) => [
+        el('dt', { text: term }),
+        el('dd', className ? { class: className, text: value } : { text: value }),
+      ];
+      const card = el(
+        'div',
+        {
+          class: 'card sheet',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-labelledby': 'installer-title',
+          'aria-describedby': 'installer-text',
+        },
+        [
+          el('h2', { id: 'installer-title', text: 'Package installer' }),
+          el('p', {
+            id: 'installer-text',
+            text: `Update QARN ERP to version ${request.version}? The app’s data on this phone is kept.`,
+          }),
+          el('dl', {}, [
+            ...fact('File', request.name),
+            ...fact('Size', megabytes(request.size)),
+            ...fact('SHA-256', request.sha256.replace(/(.{8})(?=.)/g, '$1 '), 'digest'),
+          ]),
+          el('div', { class: 'row' }, [
+            el('button', { type: 'button', text: 'Cancel', onclick: () => answer(false) }),
+            el('button', { type: 'button', class: 'primary', text: 'Install', onclick: () => answer(true) }),
+          ]),
+        ],
+      );
+      card.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') answer(false);
+      });
+      return el('div', { class: 'layer' }, [card]);
+    });
+
+  // Installing replaces the app: it starts again a moment later.
+  const restart = () =>
+    modal(() => {
+      setTimeout(() => location.reload(), 600);
+      return el('div', { class: 'layer' }, [
+        el('div', { class: 'card installing', role: 'status' }, [el('p', { text: 'Installing QARN ERP…' })]),
+      ]);
+    });
+
   const toast = (text) => {
     const node = el('div', { class: 'toast', role: 'status', text });
     root.appendChild(node);
@@ -271,6 +333,12 @@
         break;
       case 'toast':
         toast(message.text);
+        break;
+      case 'installer':
+        installer(message);
+        break;
+      case 'restart':
+        restart();
         break;
     }
   };

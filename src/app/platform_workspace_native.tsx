@@ -19,6 +19,7 @@ import { ScreenState } from '../platform/screen_state';
 import { useNotifier } from '../platform/use_notifier';
 import { useScreenState } from '../platform/use_screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
+import { MobileUpdater } from '../updates/mobile_updater_native';
 import { ErpPageTransitionStyles } from './presentation';
 import { rootScreen } from './root_screen';
 import { mobileThemeMode, mobileThemeModeNamed, workspaceTheme } from './workspace_theme';
@@ -46,8 +47,7 @@ export function defaultWorkspaceDeps(): AndroidWorkspaceDeps {
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     isResumed: () => appLifecycle.isResumed,
-    // The updater arrives with the updates feature; until then the check is skipped.
-    updater: null,
+    updater: new MobileUpdater(),
   };
 }
 

@@ -119,8 +119,9 @@ export class _CompanySession {
 
   private _showNewNotes(): void {
     const route = this.companiesRoute;
-    if (route === null || !this.navigator.contains(route)) return;
-    void this.root.deps.updater?.showNewNotes();
+    const updater = this.root.deps.updater;
+    if (route === null || !this.navigator.contains(route) || updater === null || !updater.configured) return;
+    void updater.showNewNotes({ navigator: this.navigator, route });
   }
 
   /** A tap on a company row. */

@@ -152,7 +152,7 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
           <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
         </li>
         <li style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-          <Button variant="contained" onClick={() => state._openUpdates()}>
+          <Button variant="contained" onClick={() => void state._openUpdates()}>
             Check for updates
           </Button>
         </li>

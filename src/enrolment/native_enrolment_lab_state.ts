@@ -31,6 +31,8 @@ import { reducedMotion } from '../platform/media';
 import { type NavigatorState, type PageRoute, rootNavigator } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
+import { MobileUpdater } from '../updates/mobile_updater_native';
+import { openMobileUpdatePage } from '../updates/open_update_page';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
 import { type ErpSignInProps, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
@@ -54,11 +56,6 @@ export interface EnrolmentPages {
 /** The notification watcher of an open company, as the session drives it. */
 export interface SessionNotifications {
   close(): void | Promise<void>;
-}
-
-/** What the session needs of the updater: the notes of a newly installed version. */
-export interface SessionUpdater {
-  showNewNotes(): void | Promise<void>;
 }
 
 export interface AutoLock {
@@ -92,10 +89,10 @@ export interface NativeEnrolmentLabDeps {
         get: (uri: string) => Promise<Uint8Array>,
       ) => SessionNotifications)
     | null;
-  /** The updater, once configured with the release service; none until then. */
-  updater?: SessionUpdater | null;
-  /** Opens the update page; none until the updater is part of the build. */
-  openUpdates?: (() => void) | null;
+  /** The root screen's own updater, made with the state by default. */
+  updater?: MobileUpdater | null;
+  /** Opens the update page for the root screen's updater; resolves when it is closed. */
+  openUpdates?: (() => Promise<void>) | null;
   /** Settings of the root screen or of a session; none until Settings is part of the build. */
   openSettings?: ((session: _CompanySession | null, company: ErpCompany | null) => void) | null;
 }
@@ -188,8 +185,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       now: deps.now ?? (() => new Date()),
       organisationHost: deps.organisationHost ?? organisationServiceHost,
       startNotifications: deps.startNotifications ?? null,
-      updater: deps.updater ?? null,
-      openUpdates: deps.openUpdates ?? null,
+      updater: deps.updater === undefined ? new MobileUpdater() : deps.updater,
+      openUpdates: deps.openUpdates === undefined ? () => this._pushUpdatePage() : deps.openUpdates,
       openSettings: deps.openSettings ?? null,
     };
   }
@@ -598,8 +595,14 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
     }
   }
 
-  _openUpdates(): void {
-    this.deps.openUpdates?.();
+  /** Opens the update page for the root screen's updater; resolves when it is closed. */
+  async _openUpdates(): Promise<void> {
+    await this.deps.openUpdates?.();
+  }
+
+  private async _pushUpdatePage(): Promise<void> {
+    const updater = this.deps.updater;
+    if (updater !== null) await openMobileUpdatePage(updater, this.navigator);
   }
 
   // Called by the session.

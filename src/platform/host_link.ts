@@ -22,6 +22,7 @@ import type {
   ServerCertificate,
 } from './https';
 import type { HostLink } from './channels';
+import type { HttpsHeaderValues } from './https_header_values';
 import type { HttpsOpenAndSend } from './https_open_and_send';
 import type { HttpsReadyChunks } from './https_ready_chunks';
 
@@ -523,7 +524,7 @@ class _PortRequest implements HttpsClientRequest {
   }
 }
 
-class _PortResponse implements HttpsClientResponse, HttpsReadyChunks {
+class _PortResponse implements HttpsClientResponse, HttpsReadyChunks, HttpsHeaderValues {
   readonly headers: ReadonlyMap<string, string>;
   readonly contentLength: number;
   /** The read in progress, if any: reads run one after the other. */
@@ -532,10 +533,10 @@ class _PortResponse implements HttpsClientResponse, HttpsReadyChunks {
   constructor(
     private readonly request: _PortRequest,
     readonly statusCode: number,
-    rawHeaders: [string, string][],
+    private readonly _rawHeaders: [string, string][],
   ) {
     const headers = new Map<string, string>();
-    for (const [name, value] of rawHeaders) {
+    for (const [name, value] of _rawHeaders) {
       const lower = name.toLowerCase();
       const existing = headers.get(lower);
       headers.set(lower, existing === undefined ? value : `${existing}, ${value}`);
@@ -565,6 +566,11 @@ class _PortResponse implements HttpsClientResponse, HttpsReadyChunks {
 
   takeReady(): Uint8Array | null | undefined {
     return this._reading === null ? this.request._takeReady() : undefined;
+  }
+
+  headerValues(name: string): readonly string[] {
+    const lower = name.toLowerCase();
+    return this._rawHeaders.filter(([key]) => key.toLowerCase() === lower).map(([, value]) => value);
   }
 
   cancel(): void {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { automaticCheckIntervalMs, installedBuild } from '../../host/app_update';
 import { safeBaseName } from '../../host/documents';
 import { channels } from '../../src/platform/channels';
@@ -58,6 +58,7 @@ describe('app updates', () => {
   it('keeps the package under the data folder and installs only a matching file', async () => {
     running = await startTestHost();
     const updates = channels.appUpdate;
+    const screen = running.host.screen;
     const file = (await updates.invokeMethod('updatePath', 1049000)) as string;
     expect(path.dirname(file)).toBe(path.join(running.host.dataDir, 'updates'));
     const apk = Buffer.from('package bytes');
@@ -69,14 +70,39 @@ describe('app updates', () => {
       sha256: crypto.createHash('sha256').update(apk).digest('hex'),
       notes: 'Faster pages.',
     };
-    expect(await updates.invokeMethod('install', release)).toBe(true);
-    expect(running.host.screen.events.some((e) => e.t === 'sheet' && e.sheet.kind === 'installer')).toBe(
-      true,
-    );
+    // Until the user allows installs from this app, the host shows where to allow them.
+    expect(await updates.invokeMethod('install', release)).toBe(false);
+    const sheet = screen.events.find((e) => e.t === 'sheet');
+    expect(sheet?.t === 'sheet' && sheet.sheet.toggle?.key).toBe('installsAllowed');
+    expect(screen.events.some((e) => e.t === 'installer')).toBe(false);
+    running.host.setFromScreen('installsAllowed', true);
+
     expect(await updates.invokeMethod('install', { ...release, size: apk.length + 1 })).toBe(false);
     expect(await updates.invokeMethod('install', { ...release, sha256: '0'.repeat(64) })).toBe(false);
+    expect(screen.events.some((e) => e.t === 'installer')).toBe(false);
+
+    screen.respondToInstaller(false);
+    expect(await updates.invokeMethod('install', release)).toBe(true);
+    expect(
+      screen.events.filter((e) => e.t === 'installer').map((e) => e.t === 'installer' && e.request),
+    ).toEqual([
+      { name: 'QARN-ERP-v1.49.0.apk', version: '1.49.0', size: apk.length, sha256: release.sha256 },
+    ]);
+    // Cancel leaves everything as it was.
+    expect(await updates.invokeMethod('newReleaseNotes')).toBeNull();
+    expect(fs.existsSync(file)).toBe(true);
+
+    screen.respondToInstaller(true);
+    expect(await updates.invokeMethod('install', release)).toBe(true);
+    await vi.waitFor(() => expect(screen.events.at(-1)).toEqual({ t: 'restart' }));
+    expect(await updates.invokeMethod('newReleaseNotes')).toBe('Faster pages.');
+    expect(fs.existsSync(file)).toBe(false);
+
     await expect(updates.invokeMethod('updatePath', -1)).rejects.toBeInstanceOf(PlatformException);
     await expect(updates.invokeMethod('updatePath', '../x')).rejects.toBeInstanceOf(PlatformException);
+    await expect(updates.invokeMethod('install', { ...release, version: '../1' })).rejects.toBeInstanceOf(
+      PlatformException,
+    );
   });
 
   it('records checks and offers the installed build’s notes once', async () => {
