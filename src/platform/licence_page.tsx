@@ -1,0 +1,117 @@
+// The toolkit's page of open-source licences: the application's name and version, then every
+// package shipped with it; a package opens its licence texts.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { type LicensedPackage, LicenseRegistry, licensedPackages } from './licences';
+import { useRoute } from './navigation';
+import { type LicencePageOptions, LicencesFrame, LicencesWaiting, licencesTitle } from './show_licence_page';
+
+export function licenceCount(n: number): string {
+  return n === 1 ? '1 licence' : `${n} licences`;
+}
+
+function _PackageLicences({ entry }: { entry: LicensedPackage }) {
+  const theme = useTheme();
+  return (
+    <LicencesFrame title={entry.name}>
+      <div style={{ maxWidth: 820, margin: '0 auto', padding: '8px 16px 24px' }}>
+        {entry.texts.map((text, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: texts are positional
+          <div key={i}>
+            {i > 0 ? <Divider sx={{ my: 2 }} /> : null}
+            <Typography
+              component="pre"
+              sx={{
+                m: 0,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+                fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+                fontSize: `${12 / 16}rem`,
+                lineHeight: 1.5,
+                color: theme.palette.text.primary,
+                userSelect: 'text',
+              }}
+            >
+              {text}
+            </Typography>
+          </div>
+        ))}
+      </div>
+    </LicencesFrame>
+  );
+}
+
+export function LicencePage({ applicationName, applicationVersion }: LicencePageOptions) {
+  const theme = useTheme();
+  const { navigator } = useRoute();
+  const [packages, setPackages] = useState<LicensedPackage[] | 'failed' | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attempt reads the texts again
+  useEffect(() => {
+    let alive = true;
+    LicenseRegistry.licenses().then(
+      (entries) => alive && setPackages(licensedPackages(entries)),
+      () => alive && setPackages('failed'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+  const muted = theme.palette.text.secondary;
+  return (
+    <LicencesFrame title={licencesTitle}>
+      <div style={{ maxWidth: 820, margin: '0 auto', paddingBottom: 24 }}>
+        <div style={{ padding: '24px 16px 16px', textAlign: 'center' }}>
+          <Typography variant="titleLarge" component="h2" sx={{ m: 0, fontWeight: 700 }}>
+            {applicationName}
+          </Typography>
+          <Typography variant="bodyMedium" component="p" sx={{ m: 0, mt: 0.5, color: muted }}>
+            {applicationVersion}
+          </Typography>
+        </div>
+        <Divider />
+        {packages === null || packages === 'failed' ? (
+          <LicencesWaiting
+            failure={packages === 'failed' ? 'The licences could not be read.' : null}
+            onRetry={() => {
+              setPackages(null);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Packages">
+            {packages.map((entry) => (
+              <li key={entry.name}>
+                <ButtonBase
+                  onClick={() =>
+                    void navigator.push(() => <_PackageLicences entry={entry} />, { name: 'licence' })
+                  }
+                  sx={{ display: 'flex', width: '100%', textAlign: 'start', px: 2, py: 1.25, gap: 1.5 }}
+                >
+                  <span style={{ flex: 1, minWidth: 0 }}>
+                    <Typography
+                      component="span"
+                      sx={{ display: 'block', fontWeight: 600, overflowWrap: 'anywhere' }}
+                    >
+                      {entry.name}
+                    </Typography>
+                    <Typography component="span" variant="bodySmall" sx={{ display: 'block', color: muted }}>
+                      {licenceCount(entry.texts.length)}
+                    </Typography>
+                  </span>
+                  <ChevronRight aria-hidden="true" sx={{ color: muted }} />
+                </ButtonBase>
+                <Divider />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </LicencesFrame>
+  );
+}
