@@ -396,6 +396,7 @@ export class HostServer {
             addressMap: host.network.addressMap(),
             notifications: host.notifications.posted,
             watching: host.notifications.watching,
+            stockDrafts: host.stockDrafts(),
             apps: host.sessions.size,
             appUrl: `${this.origin}/`,
             galleryUrl: `${this.origin}/gallery.html`,
@@ -420,6 +421,16 @@ export class HostServer {
         case 'POST check':
           reply({ posted: await host.notifications.checkNow() });
           return;
+        case 'POST drafts': {
+          const count = body.count;
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 50) {
+            res.writeHead(400).end();
+            return;
+          }
+          host.keepStockDrafts(count);
+          reply({ stockDrafts: host.stockDrafts() });
+          return;
+        }
         default:
           this._notFound(res);
       }
