@@ -177,7 +177,9 @@ export class PhoneHost {
     fs.mkdirSync(this.draftsFolder, { recursive: true, mode: 0o700 });
     for (let n = 1; n <= count; n++) {
       const draft = { id: n, saved_at: this.now(), lines: [] };
-      fs.writeFileSync(path.join(this.draftsFolder, `draft-${n}.json`), JSON.stringify(draft), { mode: 0o600 });
+      fs.writeFileSync(path.join(this.draftsFolder, `draft-${n}.json`), JSON.stringify(draft), {
+        mode: 0o600,
+      });
     }
   }
 

@@ -23,7 +23,9 @@
     $('watching').textContent =
       state.watching > 0 ? 'The app is watching for notifications.' : 'No app is watching for notifications.';
     $('drafts-state').textContent =
-      state.stockDrafts === 1 ? '1 draft is kept on the phone.' : `${state.stockDrafts} drafts are kept on the phone.`;
+      state.stockDrafts === 1
+        ? '1 draft is kept on the phone.'
+        : `${state.stockDrafts} drafts are kept on the phone.`;
     const list = $('notes');
     list.replaceChildren();
     for (const note of [...state.notifications].reverse()) {

@@ -461,7 +461,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       if (!this.mounted) return;
       this.keptSessionToken = null;
       this.keptUserName = null;
-      this.setState({ saved: false, removed: false, setupUnlocked: !this.setupLock });
+      // A sentence about the forgotten connection (its removal, a lock) no longer applies.
+      this.setState({ saved: false, removed: false, setupUnlocked: !this.setupLock, message: null });
       options.onForgot?.();
     };
     if (options.onForgot) await forgetting();

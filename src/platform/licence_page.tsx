@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { type LicensedPackage, LicenseRegistry, licensedPackages } from './licences';
+import { type LicensedPackage, LicenseRegistry, licensedPackages, licenceParagraphs } from './licences';
 import { useRoute } from './navigation';
 import { type LicencePageOptions, LicencesFrame, LicencesWaiting, licencesTitle } from './show_licence_page';
 
@@ -19,26 +19,27 @@ function _PackageLicences({ entry }: { entry: LicensedPackage }) {
   const theme = useTheme();
   return (
     <LicencesFrame title={entry.name}>
-      <div style={{ maxWidth: 820, margin: '0 auto', padding: '8px 16px 24px' }}>
+      <div style={{ maxWidth: 820, margin: '0 auto', padding: '8px 16px 24px', userSelect: 'text' }}>
         {entry.texts.map((text, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: texts are positional
           <div key={i}>
             {i > 0 ? <Divider sx={{ my: 2 }} /> : null}
-            <Typography
-              component="pre"
-              sx={{
-                m: 0,
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-                fontFamily: 'ui-monospace, "Roboto Mono", monospace',
-                fontSize: `${12 / 16}rem`,
-                lineHeight: 1.5,
-                color: theme.palette.text.primary,
-                userSelect: 'text',
-              }}
-            >
-              {text}
-            </Typography>
+            {licenceParagraphs(text).map((paragraph, j) => (
+              <Typography
+                // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positional
+                key={j}
+                variant="bodyMedium"
+                component="p"
+                sx={{
+                  my: 1.25,
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                  color: theme.palette.text.primary,
+                }}
+              >
+                {paragraph}
+              </Typography>
+            ))}
           </div>
         ))}
       </div>

@@ -75,3 +75,20 @@ export function addPackageLicences(fetchList: (file: string) => Promise<Response
     return packageLicenceEntries(await response.json());
   });
 }
+
+/**
+ * A licence text as paragraphs to be set in running text: the lines of a plain paragraph are
+ * joined (files wrap them at 80 columns); indented or listed lines keep their breaks.
+ */
+export function licenceParagraphs(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n[ \t]*\n/)
+    .map((paragraph) => paragraph.replace(/^\n+|\s+$/g, ''))
+    .filter((paragraph) => paragraph.trim() !== '')
+    .map((paragraph) => {
+      const lines = paragraph.split('\n');
+      const shaped = lines.some((line) => /^\s/.test(line) || /^([-*•]|\d+[.)]|\([a-z0-9]+\))\s/i.test(line));
+      return shaped ? paragraph : lines.map((line) => line.trim()).join(' ');
+    });
+}
