@@ -101,7 +101,7 @@ export function _when(time: Date | null, fallback: string): string {
   if (time === null) return fallback;
   const hours = time.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const date = `${_two(time.getMonth() + 1)}/${_two(time.getDate())}/${time.getFullYear()}`;
+  const date = `${_two(time.getMonth() + 1)}/${_two(time.getDate())}/${String(time.getFullYear()).padStart(4, '0')}`;
   return `${date} ${hour12}:${_two(time.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
