@@ -7,9 +7,50 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { type LicensedPackage, LicenseRegistry, licensedPackages, licenceParagraphs } from './licences';
+import { type LicenceEntry, LicenseRegistry } from './licences';
 import { useRoute } from './navigation';
 import { type LicencePageOptions, LicencesFrame, LicencesWaiting, licencesTitle } from './show_licence_page';
+
+/** A package with its licence texts, in the order they were registered. */
+export interface LicensedPackage {
+  name: string;
+  texts: string[];
+}
+
+/** The entries grouped by package, packages sorted by name as a person reads them. */
+export function licensedPackages(entries: readonly LicenceEntry[]): LicensedPackage[] {
+  const byName = new Map<string, string[]>();
+  for (const entry of entries) {
+    for (const name of entry.packages) {
+      const texts = byName.get(name) ?? [];
+      if (!texts.includes(entry.text)) texts.push(entry.text);
+      byName.set(name, texts);
+    }
+  }
+  return [...byName]
+    .map(([name, texts]) => ({ name, texts }))
+    .sort((a, b) => {
+      const key = (n: string) => n.replace(/^@/, '').toLowerCase();
+      return key(a.name) < key(b.name) ? -1 : key(a.name) > key(b.name) ? 1 : 0;
+    });
+}
+
+/**
+ * A licence text as paragraphs to be set in running text: the lines of a plain paragraph are
+ * joined (files wrap them at 80 columns); indented or listed lines keep their breaks.
+ */
+export function licenceParagraphs(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n[ \t]*\n/)
+    .map((paragraph) => paragraph.replace(/^\n+|\s+$/g, ''))
+    .filter((paragraph) => paragraph.trim() !== '')
+    .map((paragraph) => {
+      const lines = paragraph.split('\n');
+      const shaped = lines.some((line) => /^\s/.test(line) || /^([-*•]|\d+[.)]|\([a-z0-9]+\))\s/i.test(line));
+      return shaped ? paragraph : lines.map((line) => line.trim()).join(' ');
+    });
+}
 
 export function licenceCount(n: number): string {
   return n === 1 ? '1 licence' : `${n} licences`;

@@ -11,13 +11,8 @@ import {
   packageFolderOf,
   readShippedPackage,
 } from '../../scripts/open_source_licences';
-import {
-  addPackageLicences,
-  LicenseRegistry,
-  licensedPackages,
-  licenceParagraphs,
-  packageLicenceEntries,
-} from '../../src/platform/licences';
+import { licensedPackages, licenceParagraphs } from '../../src/platform/licence_page';
+import { addPackageLicences, LicenseRegistry, packageLicenceEntries } from '../../src/platform/licences';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const nm = path.join(root, 'node_modules');
