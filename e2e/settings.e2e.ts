@@ -196,6 +196,15 @@ describe('Settings in a session', () => {
       await back();
       await settingsShown();
     }
+    // The update page opens over Settings, and Settings reads the phone again once it is closed.
+    await tap('Check for updates');
+    await current().getByRole('heading', { name: 'App updates' }).waitFor();
+    await current().getByText('Version 1.49.0 is available.').waitFor({ timeout: 20000 });
+    expect(await colours()).toEqual(dark);
+    await screenshot(page, 'settings-08-update-page-dark');
+    await back();
+    await settingsShown();
+    await expect.poll(() => fact('Last checked')).not.toBe('Never');
     await tap('Open-source licences');
     await current().getByRole('heading', { name: 'QARN ERP' }).waitFor();
     await current()
