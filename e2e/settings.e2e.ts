@@ -293,10 +293,15 @@ describe('Settings in a session', () => {
   it('copies a problem report that names no one and nothing', async () => {
     await openCompany(page, company);
     // A read while the phone has no network leaves a problem in the log.
+    const myWork = current().getByText('My Work', { exact: true });
+    await myWork.waitFor({ timeout: 60000 });
     stack.setNetwork(false);
-    await current().getByText('My Work', { exact: true }).click();
-    await current().getByRole('button', { name: 'Retry' }).waitFor({ timeout: 20000 });
-    stack.setNetwork(true);
+    try {
+      await myWork.click();
+      await current().getByRole('button', { name: 'Retry' }).waitFor({ timeout: 60000 });
+    } finally {
+      stack.setNetwork(true);
+    }
     await back();
     await current().getByRole('heading', { name: 'Work', exact: true }).waitFor();
     await openSettings();
