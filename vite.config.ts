@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { packageLicencesFile } from './src/platform/licences.js';
+import { openSourceLicences } from './scripts/open_source_licences.js';
 import { trustedReleaseKeysForBuild } from './server/release/signing_key.js';
 
 // The app is served by the phone host from dist/app; nothing is fetched from the internet.
@@ -17,7 +19,11 @@ export default defineConfig({
   define: { __QARN_RELEASE_KEYS__: JSON.stringify(releaseKeys) },
   base: './',
   publicDir: false,
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The licences page lists exactly the packages built into the app, from their own files.
+    openSourceLicences({ entry: 'index', fileName: packageLicencesFile, root: import.meta.dirname }),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -5,7 +5,7 @@ import dancingScriptLicenceUrl from '../assets/fonts/OFL-DancingScript.txt?url';
 import robotoLicenceUrl from '../assets/fonts/OFL-Roboto.txt?url';
 import { connectBridge } from '../platform/bridge';
 import { installPlatformErrorEvents, reportToolkitError } from '../platform/error_hooks';
-import { LicenseRegistry } from '../platform/licences';
+import { addPackageLicences, LicenseRegistry } from '../platform/licences';
 import './fonts';
 import './frame.css';
 import { platformWorkspace } from './platform_workspace_native';
@@ -13,7 +13,8 @@ import { platformWorkspace } from './platform_workspace_native';
 async function main(): Promise<void> {
   // The binding to the platform: the bridge to the phone host comes first.
   await connectBridge();
-  // Read only when the licences page asks for them.
+  // Read only when the licences page asks for them: the packages in this build, and the fonts.
+  addPackageLicences();
   for (const [name, url] of [
     ['Dancing Script', dancingScriptLicenceUrl],
     ['Roboto', robotoLicenceUrl],

@@ -40,6 +40,7 @@ import { useRoute } from '../platform/navigation';
 import { showDialog } from '../platform/notices';
 import { useScreenState } from '../platform/use_screen_state';
 import { startMobileNotifications } from '../notifications/mobile_notifications';
+import { erpMobileSettingsPage } from '../settings/open_settings';
 import { ConnectedDocuments } from '../workspace/connected_documents';
 import { SelectCompanyPage } from './company_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
@@ -74,12 +75,38 @@ function _confirmForget(): Promise<boolean> {
   )).then((answer) => answer === true);
 }
 
+function _confirmRemoveDevice(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <Dialog
+      open
+      onClose={() => close(false)}
+      aria-labelledby="remove-device-title"
+      aria-describedby="remove-device-text"
+    >
+      <DialogTitle id="remove-device-title">Remove this device?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="remove-device-text">
+          It will lose ERP access. An administrator must enrol it again.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Remove device
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then((answer) => answer === true);
+}
+
 export const enrolmentPages: EnrolmentPages = {
   signIn: (props) => <ErpSignIn {...props} />,
   codeCamera: (props) => <ErpCodeCamera {...props} />,
   companies: (model) => <SelectCompanyPage model={model} />,
   workspace: (inputs) => <ConnectedDocuments {...inputs} />,
   confirmForget: _confirmForget,
+  confirmRemoveDevice: _confirmRemoveDevice,
+  settings: (props) => erpMobileSettingsPage(props),
 };
 
 export interface NativeEnrolmentLabProps {
