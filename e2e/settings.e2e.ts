@@ -3,8 +3,8 @@
 // a problem report is copied; drafts are cleared; then sign-out, removal of the phone and
 // forgetting the connection.
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp } from './support/journey';
@@ -91,16 +91,6 @@ async function shotAt(heading: string, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function noAccessibilityViolations(): Promise<void> {
-  const result = await new AxeBuilder({ page: page as never })
-    .include('[data-current]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
 async function devices(): Promise<{ id: string; removed_at: number | null; erp_sessions: number }[]> {
   return (
     await stack.consoleApi<{ devices: { id: string; removed_at: number | null; erp_sessions: number }[] }>(
@@ -125,7 +115,7 @@ describe('Settings before any session', () => {
     expect(await fact('Installed version')).toBe('1.48.2');
     expect(await fact('Last checked')).toBe('Never');
     await screenshot(page, 'settings-01-root-light');
-    await noAccessibilityViolations();
+    await expectAccessible(page, 'Settings from the root screen');
     await back();
     await enrolWithCode(stack, page, phoneName);
   });
@@ -180,7 +170,7 @@ describe('Settings in a session', () => {
     await shotAt('Data and storage', 'settings-06-data-dark');
     await shotAt('Updates', 'settings-07-updates-dark');
     await shotAt('About and legal', 'settings-08-about-dark');
-    await noAccessibilityViolations();
+    await expectAccessible(page, 'Settings in a session, dark');
 
     const pages: [string, string, string][] = [
       ['Licence', 'Licence', 'settings-09-licence-dark'],
