@@ -175,20 +175,33 @@ describe('component gallery on a phone', () => {
     try {
       const page = phone.page;
       await page.waitForSelector('.qarn-enter-entrySignIn', { timeout: 6000 });
-      await page.waitForTimeout(300);
+      // Every running animation is held at 300 ms while the frame is read, so a busy machine
+      // cannot make the sample land after the flight.
       const mid = await page.evaluate(() => {
+        const animations = document.getAnimations();
+        for (const animation of animations) {
+          animation.pause();
+          animation.currentTime = 300;
+        }
         const flyer = [...document.body.children].find((el) => el.classList.contains('erp-entry-plate')) as
           | HTMLElement
           | undefined;
         const route = document.querySelector('.qarn-enter-entrySignIn') as HTMLElement;
-        return {
+        const frame = {
           flying: flyer !== undefined && getComputedStyle(flyer).position === 'fixed',
           routeOpacity: Number(getComputedStyle(route).opacity),
           entryShown: getComputedStyle(document.querySelector('.qarn-route') as HTMLElement).visibility,
         };
+        (window as unknown as { heldAnimations: Animation[] }).heldAnimations = animations;
+        return frame;
+      });
+      await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
+      await page.evaluate(() => {
+        // Let them run to their end, as they would have meanwhile.
+        for (const animation of (window as unknown as { heldAnimations: Animation[] }).heldAnimations)
+          animation.finish();
       });
       // Caught mid-flight: animations are left running for this one.
-      await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
       expect(mid.flying).toBe(true);
       expect(mid.routeOpacity).toBeGreaterThan(0);
       expect(mid.routeOpacity).toBeLessThan(1);
