@@ -26,7 +26,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { _Note, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import type { JsonObject } from '../platform/json';
@@ -119,19 +119,20 @@ export function _EditDraft({
     if (message !== null) told.current?.scrollIntoView?.({ block: 'nearest' });
   }, [message]);
   return (
-    <div
+    <ErpPageFrame
       className="erp-edit-draft"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      bar={
+        <ErpPageBar title="Edit email draft" onBack={() => void back()} position="relative">
+          {busy ? (
+            <LinearProgress
+              aria-label="Saving draft"
+              color="inherit"
+              sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
+            />
+          ) : null}
+        </ErpPageBar>
+      }
     >
-      <ErpPageBar title="Edit email draft" onBack={() => void back()} position="relative">
-        {busy ? (
-          <LinearProgress
-            aria-label="Saving draft"
-            color="inherit"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
-          />
-        ) : null}
-      </ErpPageBar>
       <div
         className="erp-edit-draft-body"
         style={{
@@ -181,8 +182,6 @@ export function _EditDraft({
                     maxRows={14}
                     label="Message"
                     value={_body}
-                    // The outline already pads the text.
-                    sx={{ '& textarea.MuiOutlinedInput-input': { padding: 0 } }}
                     onChange={(event) => state.setBody(event.target.value)}
                     helperText={shortened ? null : `${_body.length}/${draftBodyLimit}`}
                     slotProps={{
@@ -226,7 +225,7 @@ export function _EditDraft({
           </div>
         </ErpPageWidth>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
 

@@ -258,17 +258,66 @@ function _buildTheme(brightness: Brightness): Theme {
     shape: { borderRadius: 8 },
     typography: {
       fontFamily: font,
-      // Material 3's sizes, with our heavier titles.
-      headlineSmall: { fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
-      titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
-      titleMedium: { fontSize: rem(16), fontWeight: 700, lineHeight: 24 / 16, letterSpacing: '0.009em' },
-      titleSmall: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
-      bodyLarge: { fontSize: rem(16), fontWeight: 400, lineHeight: 24 / 16, letterSpacing: '0.03em' },
-      bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 20 / 14, letterSpacing: '0.018em' },
-      bodySmall: { fontSize: rem(12), fontWeight: 400, lineHeight: 16 / 12, letterSpacing: '0.033em' },
-      labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
-      labelMedium: { fontSize: rem(12), fontWeight: 500, lineHeight: 16 / 12, letterSpacing: '0.042em' },
-      labelSmall: { fontSize: rem(11), fontWeight: 500, lineHeight: 16 / 11, letterSpacing: '0.045em' },
+      // Material 3's sizes, with our heavier titles. Each style names the font itself: a variant of
+      // our own gets none from the toolkit, and a button does not inherit the page's font.
+      headlineSmall: { fontFamily: font, fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
+      titleLarge: { fontFamily: font, fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
+      titleMedium: {
+        fontFamily: font,
+        fontSize: rem(16),
+        fontWeight: 700,
+        lineHeight: 24 / 16,
+        letterSpacing: '0.009em',
+      },
+      titleSmall: {
+        fontFamily: font,
+        fontSize: rem(14),
+        fontWeight: 600,
+        lineHeight: 20 / 14,
+        letterSpacing: '0.007em',
+      },
+      bodyLarge: {
+        fontFamily: font,
+        fontSize: rem(16),
+        fontWeight: 400,
+        lineHeight: 24 / 16,
+        letterSpacing: '0.03em',
+      },
+      bodyMedium: {
+        fontFamily: font,
+        fontSize: rem(14),
+        fontWeight: 400,
+        lineHeight: 20 / 14,
+        letterSpacing: '0.018em',
+      },
+      bodySmall: {
+        fontFamily: font,
+        fontSize: rem(12),
+        fontWeight: 400,
+        lineHeight: 16 / 12,
+        letterSpacing: '0.033em',
+      },
+      labelLarge: {
+        fontFamily: font,
+        fontSize: rem(14),
+        fontWeight: 600,
+        lineHeight: 20 / 14,
+        letterSpacing: '0.007em',
+      },
+      labelMedium: {
+        fontFamily: font,
+        fontSize: rem(12),
+        fontWeight: 500,
+        lineHeight: 16 / 12,
+        letterSpacing: '0.042em',
+      },
+      labelSmall: {
+        fontFamily: font,
+        fontSize: rem(11),
+        fontWeight: 500,
+        lineHeight: 16 / 11,
+        letterSpacing: '0.045em',
+      },
       h6: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
       subtitle1: { fontSize: rem(16), fontWeight: 700 },
       subtitle2: { fontSize: rem(14), fontWeight: 600 },
@@ -297,6 +346,8 @@ function _buildTheme(brightness: Brightness): Theme {
         styleOverrides: { body: { backgroundColor: x.pageBackground, color: s.onSurface } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // A button does not inherit the page's font: text put straight into one keeps Roboto too.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: font } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
@@ -386,7 +437,8 @@ function _buildTheme(brightness: Brightness): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
           },
-          input: { padding: '13px 14px' },
+          // The box of a multi-line field is padded; its text area then needs none of its own.
+          input: { padding: '13px 14px', '&.MuiInputBase-inputMultiline': { padding: 0 } },
           multiline: { padding: '13px 14px' },
         },
       },
