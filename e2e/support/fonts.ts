@@ -15,7 +15,11 @@ export async function textsOutsideRoboto(page: Page): Promise<string[]> {
       if (text === '' || element === null || element.closest('[aria-hidden="true"], script, style')) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
-      const first = style.fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '').toLowerCase();
+      const first = style.fontFamily
+        .split(',')[0]
+        .trim()
+        .replace(/^["']|["']$/g, '')
+        .toLowerCase();
       if (!allowed.includes(first)) found.push(`${style.fontFamily}: ${text.slice(0, 40)}`);
     }
     return found;
