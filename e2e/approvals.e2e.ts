@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostedNotification } from '../host/phone_screen';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -134,6 +135,7 @@ describe('approvals', () => {
 
     await openWorkItem(seededDispatch);
     await screenshot(page, 'approvals-01-review');
+    await expectAccessible(page, 'approval to review');
     await panel().locator('.erp-decision-buttons').scrollIntoViewIfNeeded();
     expect(await panel().locator('.erp-decision-buttons').getAttribute('data-layout')).toBe('row');
     await screenshot(page, 'approvals-02-buttons');
@@ -145,6 +147,7 @@ describe('approvals', () => {
     expect(await dialog.getByText(stockWarning).count()).toBe(0);
     await dialog.getByLabel('Note (optional)').fill('Cleared with accounts');
     await screenshot(page, 'approvals-03-prompt');
+    await expectAccessible(page, 'approval prompt');
     await confirmPrompt('Confirm approval');
     await panel().locator('.erp-decision-status').waitFor();
     expect(await panel().locator('.erp-decision-status').innerText()).toBe('Approved in ERP');
@@ -152,6 +155,7 @@ describe('approvals', () => {
     expect(await vibrations()).toEqual([20]);
     await panel().locator('.erp-decision-status').scrollIntoViewIfNeeded();
     await screenshot(page, 'approvals-04-approved');
+    await expectAccessible(page, 'approval decided');
 
     // Back on My Work, loaded afresh, the approval is no longer waiting.
     await back();
@@ -177,6 +181,7 @@ describe('approvals', () => {
     await dialog.getByLabel('Reason for refusal').fill('Customer asked to hold the dispatch');
     expect(await confirm.isEnabled()).toBe(true);
     await screenshot(page, 'approvals-05-refusal-prompt');
+    await expectAccessible(page, 'refusal prompt');
     await confirm.click();
     await panel().locator('.erp-decision-status').waitFor();
     expect(await panel().locator('.erp-decision-status').innerText()).toBe('Refused in ERP');
@@ -198,6 +203,7 @@ describe('approvals', () => {
     const dialog = page.getByRole('dialog', { name: 'Confirm approval' });
     await dialog.getByText(stockWarning).waitFor();
     await screenshot(page, 'approvals-07-stock-prompt');
+    await expectAccessible(page, 'approval prompt with a stock warning');
     await confirmPrompt('Confirm approval');
     await panel().getByRole('button', { name: 'Refresh approval' }).waitFor();
     expect(await panel().getByRole('alert').innerText()).toBe(
@@ -205,6 +211,7 @@ describe('approvals', () => {
     );
     await panel().getByRole('button', { name: 'Refresh approval' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'approvals-08-stale');
+    await expectAccessible(page, 'stale approval');
 
     await panel().getByRole('button', { name: 'Refresh approval' }).click();
     await panel().getByRole('button', { name: 'Approve and post stock' }).waitFor();
@@ -245,6 +252,7 @@ describe('phone notifications', () => {
     expect(await hostChecks()).toEqual(['approvals']);
     await page.locator('.banner').first().waitFor();
     await screenshot(page, 'notifications-01-posted');
+    await expectAccessible(page, 'phone notification');
     // The same approval never notifies twice.
     expect(await hostChecks()).toEqual([]);
     expect(await hostChecks()).toEqual([]);
@@ -271,6 +279,7 @@ describe('phone notifications', () => {
     );
     await panel.locator('#notes').scrollIntoViewIfNeeded();
     await screenshot(panel, 'notifications-02-dev-panel');
+    await expectAccessible(panel, 'developer panel with notifications');
     await panel.close();
   });
 

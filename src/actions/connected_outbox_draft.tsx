@@ -280,6 +280,12 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
     (buttons[Math.min(index, buttons.length - 1)] ?? input.current)?.focus();
   }, [chips]);
 
+  // The option the arrow keys reach stays in view in the list.
+  useLayoutEffect(() => {
+    if (!open || highlighted === null) return;
+    document.getElementById(`${listId}-option-${highlighted}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, highlighted, listId]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       if (!open) return;
@@ -375,6 +381,8 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
       <Popper
         open={open}
         anchorEl={anchor.current}
+        // Inside the page's main landmark, where the field is, not at the end of the document.
+        container={() => anchor.current?.closest('main') ?? document.body}
         placement="bottom-start"
         style={{ zIndex: 1300 }}
         modifiers={[
@@ -388,16 +396,16 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
           className="erp-address-suggestions"
           sx={{
             width: suggestionListWidth(screenWidth),
-            maxHeight: 210,
-            overflowY: 'auto',
+            overflow: 'hidden',
             borderRadius: '12px',
           }}
         >
+          {/* The list itself scrolls: the field's arrow keys move through it. */}
           <div
             role="listbox"
             id={listId}
             aria-label={`Suggestions for ${label}`}
-            style={{ padding: '6px 0' }}
+            style={{ padding: '6px 0', maxHeight: 210, overflowY: 'auto', boxSizing: 'border-box' }}
           >
             {suggestions.map((contact, i) => (
               <div
