@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { textInset } from './support/layout';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -228,8 +229,18 @@ describe('ERP alerts and the Outbox', () => {
     const editor = top(page);
     await editor.getByRole('heading', { name: 'Edit email draft' }).waitFor();
     await editor.getByLabel('Message').fill('Dear Sir,\n\nThe revised certificate is attached.');
+    // The outline pads the message once, as it does a one-line field.
+    expect(await textInset(editor.getByLabel('Message'))).toEqual({ left: 14, top: 13 });
     await setTextScale(page, 2);
     await screenshot(page, 'outbox-editor-doubled');
+    // The page title is whole on two lines, not cut short with "…".
+    const title = editor.locator('h1.erp-page-title');
+    expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+    expect(
+      await title.evaluate((h) =>
+        Math.round(h.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(h).lineHeight)),
+      ),
+    ).toBe(2);
     await setTextScale(page, 1);
     await back(page);
     const dialog = page.getByRole('dialog', { name: 'Discard your changes?' });

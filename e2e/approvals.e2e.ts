@@ -9,6 +9,7 @@ import type { PostedNotification } from '../host/phone_screen';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { textInset } from './support/layout';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 const company = /^Deccan Precision Castings Pvt\. Ltd\./;
@@ -146,6 +147,7 @@ describe('approvals', () => {
     await dialog.waitFor();
     expect(await dialog.getByText(stockWarning).count()).toBe(0);
     await dialog.getByLabel('Note (optional)').fill('Cleared with accounts');
+    expect(await textInset(dialog.getByLabel('Note (optional)'))).toEqual({ left: 14, top: 13 });
     await screenshot(page, 'approvals-03-prompt');
     await expectAccessible(page, 'approval prompt');
     await confirmPrompt('Confirm approval');

@@ -437,9 +437,9 @@ function _buildTheme(brightness: Brightness): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
           },
+          input: { padding: '13px 14px' },
           // The box of a multi-line field is padded; its text area then needs none of its own.
-          input: { padding: '13px 14px', '&.MuiInputBase-inputMultiline': { padding: 0 } },
-          multiline: { padding: '13px 14px' },
+          multiline: { padding: '13px 14px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiInputLabel: {
