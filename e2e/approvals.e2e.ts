@@ -285,13 +285,23 @@ describe('phone notifications', () => {
     await panel.close();
   });
 
+  it('watches again on a phone host that restarted, and notifies from it', async () => {
+    await stack.restartPhoneHost();
+    // The new host knows nothing of the old one's schedule until the app asks again.
+    await expect.poll(() => schedule().watching, { timeout: 20000 }).toBe(1);
+    await raise('raise-approval');
+    expect(await hostChecks()).toEqual(['approvals']);
+    expect(await hostChecks()).toEqual([]);
+  });
+
   it('posts nothing once the company is closed', async () => {
     await page.goBack();
     await page.getByRole('heading', { name: 'Select company' }).waitFor();
     await expect.poll(() => schedule().watching).toBe(0);
     await raise('raise-approval');
     expect(await hostChecks()).toEqual([]);
-    expect(schedule().posted).toHaveLength(2);
+    // The restarted host's own list: the one it posted before the company closed.
+    expect(schedule().posted).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   });
 });
