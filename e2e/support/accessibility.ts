@@ -1,6 +1,6 @@
-// The accessibility check of a screen in a browser test: axe-core against WCAG 2.1 A and AA,
-// on the screen as it stands, in the other colour scheme and with the text doubled. Any
-// violation fails the test, with where it was found.
+// The accessibility check of a screen in a browser test: axe-core against WCAG 2.1 A and AA and
+// the landmark rules, on the screen as it stands, in the other colour scheme and with the text
+// doubled. Any violation fails the test, with where it was found.
 
 import fs from 'node:fs';
 import path from 'node:path';
