@@ -228,6 +228,19 @@ export function workspaceScheme(brightness: Brightness): ErpColorScheme {
 // Text sizes in rem so that the user's text size scales them.
 const rem = (px: number) => `${px / 16}rem`;
 
+/**
+ * Our own text styles with the font named in each: the toolkit gives its own variants the theme's
+ * font but not ours, and a button does not inherit the page's.
+ */
+function _namingFont<K extends string>(
+  font: string,
+  styles: Record<K, CSSProperties>,
+): Record<K, CSSProperties> {
+  const named = {} as Record<K, CSSProperties>;
+  for (const key of Object.keys(styles) as K[]) named[key] = { fontFamily: font, ...styles[key] };
+  return named;
+}
+
 const _cache = new Map<Brightness, Theme>();
 
 /** The complete theme for light or dark. */
@@ -258,66 +271,19 @@ function _buildTheme(brightness: Brightness): Theme {
     shape: { borderRadius: 8 },
     typography: {
       fontFamily: font,
-      // Material 3's sizes, with our heavier titles. Each style names the font itself: a variant of
-      // our own gets none from the toolkit, and a button does not inherit the page's font.
-      headlineSmall: { fontFamily: font, fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
-      titleLarge: { fontFamily: font, fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
-      titleMedium: {
-        fontFamily: font,
-        fontSize: rem(16),
-        fontWeight: 700,
-        lineHeight: 24 / 16,
-        letterSpacing: '0.009em',
-      },
-      titleSmall: {
-        fontFamily: font,
-        fontSize: rem(14),
-        fontWeight: 600,
-        lineHeight: 20 / 14,
-        letterSpacing: '0.007em',
-      },
-      bodyLarge: {
-        fontFamily: font,
-        fontSize: rem(16),
-        fontWeight: 400,
-        lineHeight: 24 / 16,
-        letterSpacing: '0.03em',
-      },
-      bodyMedium: {
-        fontFamily: font,
-        fontSize: rem(14),
-        fontWeight: 400,
-        lineHeight: 20 / 14,
-        letterSpacing: '0.018em',
-      },
-      bodySmall: {
-        fontFamily: font,
-        fontSize: rem(12),
-        fontWeight: 400,
-        lineHeight: 16 / 12,
-        letterSpacing: '0.033em',
-      },
-      labelLarge: {
-        fontFamily: font,
-        fontSize: rem(14),
-        fontWeight: 600,
-        lineHeight: 20 / 14,
-        letterSpacing: '0.007em',
-      },
-      labelMedium: {
-        fontFamily: font,
-        fontSize: rem(12),
-        fontWeight: 500,
-        lineHeight: 16 / 12,
-        letterSpacing: '0.042em',
-      },
-      labelSmall: {
-        fontFamily: font,
-        fontSize: rem(11),
-        fontWeight: 500,
-        lineHeight: 16 / 11,
-        letterSpacing: '0.045em',
-      },
+      // Material 3's sizes, with our heavier titles.
+      ..._namingFont(font, {
+        headlineSmall: { fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
+        titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
+        titleMedium: { fontSize: rem(16), fontWeight: 700, lineHeight: 24 / 16, letterSpacing: '0.009em' },
+        titleSmall: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+        bodyLarge: { fontSize: rem(16), fontWeight: 400, lineHeight: 24 / 16, letterSpacing: '0.03em' },
+        bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 20 / 14, letterSpacing: '0.018em' },
+        bodySmall: { fontSize: rem(12), fontWeight: 400, lineHeight: 16 / 12, letterSpacing: '0.033em' },
+        labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+        labelMedium: { fontSize: rem(12), fontWeight: 500, lineHeight: 16 / 12, letterSpacing: '0.042em' },
+        labelSmall: { fontSize: rem(11), fontWeight: 500, lineHeight: 16 / 11, letterSpacing: '0.045em' },
+      }),
       h6: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
       subtitle1: { fontSize: rem(16), fontWeight: 700 },
       subtitle2: { fontSize: rem(14), fontWeight: 600 },
