@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import { openPhoneAt, type Phone, screenshot, screenshotDir } from './support/browser';
+import { textsOutsideRoboto } from './support/fonts';
 import { type ServedGallery, serveGallery } from './support/gallery';
 
 let gallery: ServedGallery;
@@ -76,6 +77,8 @@ describe('component gallery on a phone', () => {
         els.map((e) => e.getBoundingClientRect().right),
       );
       for (const right of greeting) expect(right).toBeLessThanOrEqual(360);
+      // Every text is Roboto, inside buttons too, except the handwritten greeting.
+      expect(await textsOutsideRoboto(phone.page)).toEqual([]);
       await screenshotParts(phone, 'gallery-light-part');
       await screenshot(phone.page, 'gallery-light');
       // The gallery holds every display component: its theme is chosen in its address.

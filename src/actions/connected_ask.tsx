@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { renderErpIcon } from '../kit/erp_layout';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import type { JsonObject } from '../platform/json';
 import { useReducedMotion } from '../platform/media';
@@ -150,11 +150,10 @@ export function ConnectedAsk({ askQuestion, deps }: ConnectedAskProps) {
   if (shown?.answer)
     blocks.push(<_Answer key="answer" answer={shown.answer} state={state} disabled={running} />);
   return (
-    <div
+    <ErpPageFrame
       className="erp-ask"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      bar={<ErpPageBar position="relative" title="Ask ERP" onBack={() => navigator.removeRoute(route)} />}
     >
-      <ErpPageBar position="relative" title="Ask ERP" onBack={() => navigator.removeRoute(route)} />
       <div
         ref={scroller}
         style={{
@@ -170,7 +169,7 @@ export function ConnectedAsk({ askQuestion, deps }: ConnectedAskProps) {
           <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>{blocks}</div>
         </ErpPageWidth>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
 

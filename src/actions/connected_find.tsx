@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { erpDate } from '../kit/erp_kit';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpListRow, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import {
@@ -112,11 +112,12 @@ export function ConnectedFind({ searchRecords, openRecord, deps }: ConnectedFind
       break;
   }
   return (
-    <div
+    <ErpPageFrame
       className="erp-find"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      bar={
+        <ErpPageBar position="relative" title="Find Anything" onBack={() => navigator.removeRoute(route)} />
+      }
     >
-      <ErpPageBar position="relative" title="Find Anything" onBack={() => navigator.removeRoute(route)} />
       <div
         style={{
           flex: 1,
@@ -146,7 +147,7 @@ export function ConnectedFind({ searchRecords, openRecord, deps }: ConnectedFind
           <ErpPageWidth maxWidth={erpPageMaxWidth}>{results}</ErpPageWidth>
         </div>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
 

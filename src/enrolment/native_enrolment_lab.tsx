@@ -34,7 +34,7 @@ import { useRef } from 'react';
 import { ErpEntry } from '../app/erp_entry';
 import { ErpBrandPlate } from '../app/erp_greeting';
 import { ErpCodeCamera } from '../actions/erp_code_camera';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
 import { showDialog } from '../platform/notices';
@@ -133,35 +133,32 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
   const s = state.state;
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
-    <Box
-      sx={{
-        // The page fills its route and its body scrolls under the app bar.
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    // The page fills its route and its body scrolls under the app bar.
+    <ErpPageFrame
+      bar={
+        !s.entryShowing && (
+          <ErpPageBar
+            title="Connect to QARN ERP"
+            actions={
+              state.deps.openSettings !== null && (
+                <Tooltip title="Settings">
+                  <span>
+                    <IconButton
+                      color="inherit"
+                      aria-label="Settings"
+                      disabled={s.busy}
+                      onClick={() => state.deps.openSettings?.(null, null)}
+                    >
+                      <SettingsOutlined />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )
+            }
+          />
+        )
+      }
     >
-      {!s.entryShowing && (
-        <ErpPageBar
-          title="Connect to QARN ERP"
-          actions={
-            state.deps.openSettings !== null && (
-              <Tooltip title="Settings">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="Settings"
-                    disabled={s.busy}
-                    onClick={() => state.deps.openSettings?.(null, null)}
-                  >
-                    <SettingsOutlined />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )
-          }
-        />
-      )}
       {s.entryShowing ? (
         <Box sx={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
           <ErpEntry />
@@ -169,14 +166,13 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       ) : (
         <EnrolmentBody state={state} />
       )}
-    </Box>
+    </ErpPageFrame>
   );
 }
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ErpPageBar title="Update required" />
+    <ErpPageFrame bar={<ErpPageBar title="Update required" />}>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
@@ -187,7 +183,7 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
           </Button>
         </li>
       </Box>
-    </Box>
+    </ErpPageFrame>
   );
 }
 

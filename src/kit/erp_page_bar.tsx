@@ -1,5 +1,7 @@
 // The app bar of a page: an optional Back, the title as the page's heading, optional actions,
-// clear of the status bar unless the connection banner above it already is.
+// clear of the status bar unless the connection banner above it already is. `ErpPageFrame` puts
+// the bar over the page's body: the bar is the page's banner and the body its main landmark, so
+// that a screen reader can move between them on every page.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
@@ -7,8 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ComponentPropsWithoutRef, ReactNode } from 'react';
 import { useTopInsetPadding } from '../platform/safe_area';
+import { useLargeText } from './erp_layout';
 
 export interface ErpPageBarProps {
   title: ReactNode;
@@ -20,6 +23,9 @@ export interface ErpPageBarProps {
   position?: 'static' | 'relative';
 }
 
+/** Text large enough that a title on one line would be cut: it wraps instead. */
+const _wrapTitleAbovePoints = 18;
+
 export function ErpPageBar({
   title,
   onBack = null,
@@ -28,9 +34,10 @@ export function ErpPageBar({
   position = 'static',
 }: ErpPageBarProps) {
   const topInset = useTopInsetPadding();
+  const wrap = useLargeText(_wrapTitleAbovePoints);
   return (
-    <AppBar position={position} elevation={0} sx={{ paddingTop: topInset }}>
-      <Toolbar sx={{ gap: 1 }}>
+    <AppBar component="header" position={position} elevation={0} sx={{ paddingTop: topInset }}>
+      <Toolbar sx={{ gap: 1, ...(wrap ? { py: 0.5 } : null) }}>
         {onBack ? (
           <Tooltip title="Back">
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
@@ -38,12 +45,43 @@ export function ErpPageBar({
             </IconButton>
           </Tooltip>
         ) : null}
-        <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+        <Typography
+          variant="titleLarge"
+          component="h1"
+          className="erp-page-title"
+          data-wrap={wrap || undefined}
+          noWrap={!wrap}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 700, ...(wrap ? { overflowWrap: 'anywhere' } : null) }}
+        >
           {title}
         </Typography>
         {actions}
       </Toolbar>
       {children}
     </AppBar>
+  );
+}
+
+export interface ErpPageFrameProps extends ComponentPropsWithoutRef<'div'> {
+  /** The page's bar, usually an `ErpPageBar`; nothing while a page shows none. */
+  bar: ReactNode;
+  children: ReactNode;
+}
+
+/** A page filling its route: the bar over the body, which takes the rest of the height. */
+export function ErpPageFrame({ bar, children, style, ...rest }: ErpPageFrameProps) {
+  return (
+    <div
+      {...rest}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, ...style }}
+    >
+      {bar}
+      <main
+        className="erp-page-main"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
+        {children}
+      </main>
+    </div>
   );
 }

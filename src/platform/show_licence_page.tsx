@@ -59,7 +59,7 @@ export function LicencesFrame({ title, children }: { title: string; children: Re
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <LicencesBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</div>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</main>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useId } from 'react';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpPageWidth, ErpTileIcon } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
 
@@ -170,10 +170,14 @@ export function SettingsPageFrame({
 }) {
   const { route, navigator } = useRoute();
   return (
-    <div className="settings-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ErpPageBar position="relative" title={title} onBack={() => navigator.removeRoute(route)}>
-        {progress}
-      </ErpPageBar>
+    <ErpPageFrame
+      className="settings-page"
+      bar={
+        <ErpPageBar position="relative" title={title} onBack={() => navigator.removeRoute(route)}>
+          {progress}
+        </ErpPageBar>
+      }
+    >
       <div
         style={{
           flex: 1,
@@ -187,6 +191,6 @@ export function SettingsPageFrame({
       >
         <ErpPageWidth maxWidth={settingsMaxWidth}>{children}</ErpPageWidth>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
