@@ -344,6 +344,8 @@ describe('current selling rates', () => {
     await settle();
     expect(page.getByText('Cummins India Ltd.')).toBeTruthy();
     expect(w.topElement().querySelector('.MuiAppBar-root [role="progressbar"]')).not.toBeNull();
+    // The rows on screen are still the first page's: no Previous over them.
+    expect(page.queryByRole('button', { name: 'Previous' })).toBeNull();
     await act(async () => next.resolve({ rows: [] }));
     await settle();
     expect(page.getByText('No current rates')).toBeTruthy();

@@ -39,13 +39,19 @@ export function SellingRatesPage({
   return (
     <ErpLoad
       title="Current selling rates"
-      load={() => workspace._json(`find/stock-item/${stockItemId}/rates`, paging.query)}
-      builder={(context, reply) => {
+      load={() => paging.load((query) => workspace._json(`find/stock-item/${stockItemId}/rates`, query))}
+      builder={(context, page) => {
+        const reply = page.reply;
         const rows = readObjects(reply, 'rows');
-        const pager = paging.actions(reply, (offset) => {
-          paging.offset = offset;
-          reloadOf(context);
-        });
+        // While the next page loads under the old rows, the pager stays theirs.
+        const pager = paging.actions(
+          reply,
+          (offset) => {
+            paging.offset = offset;
+            reloadOf(context);
+          },
+          { loadedAt: page.offset },
+        );
         return (
           <div className="erp-selling-rates" style={{ padding: '12px 16px 24px' }}>
             {rows.length > 0 ? (
