@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/platform/json';
+import { decodeJsonObject, encodeUtf8, type JsonObject } from '../../src/platform/json';
 import { dispatchDocumentRows, dispatchStatusLabel } from '../../src/workspace/records/dispatch_overview';
 import { recordHeader, relatedLinks } from '../../src/workspace/records/record_page';
 import { progressFacts } from '../../src/workspace/records/record_progress';
@@ -392,6 +392,17 @@ describe('shortage hold', () => {
     expect(heldLineFacts({ ...hold, status: 'Kept as Inward' }, hold.lines[1])).toEqual([
       ['Billed', '500 kg'],
       ['Measured', '480 kg'],
+    ]);
+  });
+
+  it('shows a whole quantity too large for a number with every digit, as the server wrote it', () => {
+    const line = decodeJsonObject(
+      encodeUtf8('{"billed": 123456789012345678, "measured": 12.50, "remaining": 0, "unit": "g"}'),
+    );
+    expect(heldLineFacts(hold, line)).toEqual([
+      ['Billed', '123456789012345678 g'],
+      ['Measured', '12.5 g'],
+      ['Still held', '0 g'],
     ]);
   });
 

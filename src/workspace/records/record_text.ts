@@ -12,7 +12,8 @@ export function shownText(value: unknown): string {
     // A float literal keeps its point, as the formatting kit writes it (25.0).
     return /^-?\d+$/.test(text) ? `${text}.0` : text;
   }
-  if (typeof value === 'number') return String(value);
+  // Every digit of a whole number too large for a float.
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return '';
 }
 
