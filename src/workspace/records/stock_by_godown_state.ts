@@ -2,7 +2,14 @@
 // loaded when the section is first shown and again for every godown chosen.
 
 import { erpQuantity } from '../../kit/erp_kit';
-import { isJsonNumber, type JsonObject, type JsonValue, readInt, readText } from '../../platform/json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  readInt,
+  readText,
+} from '../../platform/json';
 import { ScreenState } from '../../platform/screen_state';
 
 export interface StockSite {
@@ -13,9 +20,8 @@ export interface StockSite {
 /** The godowns of a record reply that can be chosen: objects with an integer id. */
 export function stockSites(list: readonly JsonValue[]): StockSite[] {
   const sites: StockSite[] = [];
-  for (const entry of list) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const site = entry as JsonObject;
+  for (const site of list) {
+    if (!isJsonObject(site)) continue;
     const id = readInt(site, 'id');
     if (id !== null) sites.push({ id, name: readText(site, 'name') ?? '' });
   }
