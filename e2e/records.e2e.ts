@@ -109,6 +109,27 @@ async function openFromRegister(
   await top(page).locator('.erp-record-header', { hasText: number }).waitFor();
 }
 
+/** Opens Find from the Work page, searches the text and opens the first match. */
+async function openFromFind(page: Page, text: string, heading: string): Promise<void> {
+  await top(page).locator('.erp-work-page').getByRole('button', { name: 'Find Anything' }).click();
+  const field = top(page).getByLabel('Record number, item code or name');
+  await field.fill(text);
+  await field.press('Enter');
+  await top(page).locator('.erp-find-match').first().click();
+  await top(page).locator('.erp-record-header', { hasText: heading }).waitFor();
+}
+
+/** How far a feedback message's middle is from the middle of the page body, in pixels. */
+function centredInBody(page: Page): Promise<number> {
+  return top(page)
+    .locator('.erp-load-body')
+    .evaluate((element) => {
+      const card = element.querySelector('.erp-feedback .erp-section')!.getBoundingClientRect();
+      const area = element.getBoundingClientRect();
+      return Math.abs(card.top + card.height / 2 - (area.top + area.height / 2));
+    });
+}
+
 describe('records from the Work page', () => {
   it('pages a sales order of 120 lines in place and brings its items back into view', async () => {
     const { page } = phone;
@@ -256,6 +277,101 @@ describe('records from Today', () => {
     await top(page).locator('.erp-purchase-receipt').first().waitFor();
     await back(page);
     await back(page);
+    await back(page);
+    await back(page);
+    await back(page);
+    await top(page).locator('.erp-work-page').waitFor();
+  });
+});
+
+describe('records from Find', () => {
+  it('shows a stock item by godown, follows a lot chain to its source and pages the selling rates', async () => {
+    const { page } = phone;
+    await openFromFind(page, 'BD-310', 'BD-310');
+    const item = top(page);
+    const godown = item.getByRole('combobox', { name: 'Godown' });
+    expect(await godown.innerText()).toBe('Finished goods');
+    await item.locator('.erp-on-hand').waitFor();
+    await item.getByText('Reserved for packing at this godown').waitFor();
+    await screenshots(page, 'records-stock-item', item.locator('.erp-stock-by-godown'));
+    // Only finished goods godowns reserve stock for packing.
+    await godown.click();
+    await page.getByRole('option', { name: 'Talegaon yard' }).click();
+    await item.locator('.erp-balance').waitFor();
+    expect(await item.getByText('Reserved for packing at this godown').count()).toBe(0);
+    await godown.click();
+    await page.getByRole('option', { name: 'Chakan buffer store' }).click();
+    await item.locator('.erp-balance').waitFor();
+    await item.getByRole('button', { name: 'Stock lots' }).click();
+
+    const lots = top(page);
+    const lot = lots.locator('.erp-line-card', { hasText: 'Lot 1262' });
+    await lot.waitFor();
+    await screenshots(page, 'records-stock-lots', lot);
+    await lot.getByText('Lot movements').click();
+    await top(page).getByRole('heading', { name: 'Lot 1262 movements' }).waitFor();
+    await top(page).getByText('No recorded transfers from this lot.').waitFor();
+    await top(page).locator('.erp-link-tile', { hasText: 'Source lot 1242' }).click();
+    const yard = top(page);
+    await yard.getByRole('heading', { name: 'Lot 1242 movements' }).waitFor();
+    await yard.locator('.erp-link-tile', { hasText: 'Source lot 1095' }).click();
+    const root = top(page);
+    await root.getByRole('heading', { name: 'Lot 1095 movements' }).waitFor();
+    await expect.poll(() => root.locator('.erp-lot-history .erp-line-card').count()).toBe(20);
+    expect(await root.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    await screenshots(page, 'records-lot-movements');
+    await root.getByRole('button', { name: 'Next' }).click();
+    await root.getByRole('button', { name: 'Previous' }).waitFor();
+    await root.locator('.erp-lot-history .erp-line-card').first().click();
+    await top(page).locator('.erp-transfer').waitFor();
+    await back(page);
+    // Back from the source lot is the later lot's movements.
+    await back(page);
+    await top(page).getByRole('heading', { name: 'Lot 1242 movements' }).waitFor();
+    await back(page);
+    await back(page);
+    await back(page);
+
+    await top(page).locator('.erp-link-tile', { hasText: 'Current selling rates' }).click();
+    const rates = top(page);
+    await expect.poll(() => rates.locator('.erp-rate-row').count()).toBe(25);
+    expect(await rates.locator('.erp-rate-row').first().innerText()).toMatch(/₹[\d,]+\.\d\d$/);
+    await screenshots(page, 'records-selling-rates');
+    await rates.getByRole('button', { name: 'Next' }).click();
+    await rates.getByRole('button', { name: 'Previous' }).waitFor();
+    await back(page);
+    await back(page);
+    await back(page);
+    await top(page).locator('.erp-work-page').waitFor();
+  });
+
+  it('says in the middle of the page that a godown holds no lots', async () => {
+    const { page } = phone;
+    await openFromFind(page, 'FLT-50', 'FLT-50');
+    await top(page).getByRole('button', { name: 'Stock lots' }).click();
+    await top(page).getByText('No remaining stock lots at this godown.').waitFor();
+    expect(await centredInBody(page)).toBeLessThan(24);
+    await look(page, 'records-stock-lots-none');
+    await back(page);
+    await back(page);
+    await back(page);
+  });
+
+  it('pages the held lines of a shortage hold as a new page and opens its goods receipt', async () => {
+    const { page } = phone;
+    await openFromFind(page, 'SH/26-27/0022', 'SH/26-27/0022');
+    const hold = top(page);
+    await hold.getByText('10 shown').waitFor();
+    await screenshots(page, 'records-shortage-hold');
+    await hold.getByRole('button', { name: 'More held lines' }).click();
+    const more = top(page);
+    await more.getByText('4 shown').waitFor();
+    expect(await more.locator('.erp-pager').count()).toBe(0);
+    await back(page);
+    await top(page).getByText('10 shown').waitFor();
+    await top(page).locator('.erp-link-tile', { hasText: 'Open GRN/26-27/0915' }).click();
+    await top(page).locator('.erp-record-header', { hasText: 'GRN/26-27/0915' }).waitFor();
+    await top(page).locator('.erp-receipt-summary').waitFor();
     await back(page);
     await back(page);
     await back(page);

@@ -1,6 +1,7 @@
 // Small readings of record replies that several record pages share: values shown as the server
 // wrote them, parts joined with " · ", quantities that are only shown when they are numbers.
 
+import type { CSSProperties } from 'react';
 import { erpParseDate, erpQuantity } from '../../kit/erp_kit';
 import { isJsonNumber, JsonDouble, type JsonObject, readText } from '../../platform/json';
 
@@ -40,3 +41,9 @@ export function isoDate(value: unknown): Date | null {
   if (typeof value !== 'string' || _dayFirst.test(value)) return null;
   return erpParseDate(value);
 }
+
+/**
+ * The body of a page whose list came back empty: a column that fills the page, so that its
+ * message stands in the middle. Only then, as the cards of a list would space out in a column.
+ */
+export const emptyPageColumn: CSSProperties = { flex: '1 0 auto', display: 'flex', flexDirection: 'column' };

@@ -12,7 +12,7 @@ import { type JsonObject, readNumber, readObjects, readText } from '../../platfo
 import { ErpLoad, reloadOf } from '../erp_load';
 import { OffsetPaging } from '../erp_paging';
 import type { ConnectedWorkspace } from '../connected_documents/workspace';
-import { joinParts } from './record_text';
+import { emptyPageColumn, joinParts } from './record_text';
 
 export const ratesPageSize = 25;
 
@@ -53,7 +53,10 @@ export function SellingRatesPage({
           { loadedAt: page.offset },
         );
         return (
-          <div className="erp-selling-rates" style={{ padding: '12px 16px 24px' }}>
+          <div
+            className="erp-selling-rates"
+            style={{ padding: '12px 16px 24px', ...(rows.length === 0 ? emptyPageColumn : {}) }}
+          >
             {rows.length > 0 ? (
               <ErpSection
                 title="Current rates by customer"

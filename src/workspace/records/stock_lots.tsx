@@ -12,7 +12,7 @@ import { OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import { DenseLinkRow } from './dense_row';
 import { openLotHistory } from './lot_history';
-import { quantityFact, shownText } from './record_text';
+import { emptyPageColumn, quantityFact, shownText } from './record_text';
 
 export const lotsPageSize = 20;
 
@@ -86,7 +86,10 @@ export function StockLotsPage({
         const pager = new OffsetPaging(lotsPageSize, offset).actions(reply, setOffset);
         const history = isTrue(reply, 'movement_history');
         return (
-          <div className="erp-stock-lots" style={{ padding: '12px 16px 24px' }}>
+          <div
+            className="erp-stock-lots"
+            style={{ padding: '12px 16px 24px', ...(lots.length === 0 ? emptyPageColumn : {}) }}
+          >
             {lots.length === 0 ? (
               <ErpFeedback
                 icon={createElement(LayersClearOutlined)}
