@@ -25,6 +25,7 @@ import { ErpFact, ErpLineCard, ErpSection, ErpSubheading } from '../kit/erp_surf
 import { isLargeText } from '../kit/erp_layout';
 import { hapticFeedback } from '../platform/device';
 import {
+  encodeJson,
   JsonDouble,
   type JsonObject,
   type JsonValue,
@@ -61,8 +62,10 @@ function _shown(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (value instanceof JsonDouble)
     return Number.isInteger(value.value) ? `${value.value}.0` : String(value.value);
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
+  // A list or object as its compact JSON (the platform's writer takes big integers too).
+  return encodeJson(value);
 }
 
 /** Characters as a person counts them: code points, not UTF-16 units. */

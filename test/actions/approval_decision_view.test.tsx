@@ -93,6 +93,28 @@ describe('what is being decided', () => {
     expect(lineFacts(cards[2])).toEqual([]);
   });
 
+  it("shows a whole number past a float's digits exactly, and a list or object as its JSON", () => {
+    const { container } = viewOf(
+      stateWith({
+        review: {
+          document_title: 'Stock posting SP-3',
+          revision: 'r',
+          document: {
+            head: [
+              ['Serial', 9007199254740993n],
+              ['Bins', [9007199254740993n, 'A-4']],
+              ['Lot', { id: 12 }],
+            ],
+          },
+        },
+      }).state,
+    );
+    const facts = [...container.querySelectorAll('.erp-fact [role="group"]')].map((el) =>
+      el.getAttribute('aria-label'),
+    );
+    expect(facts).toEqual(['Serial, 9007199254740993', 'Bins, [9007199254740993,"A-4"]', 'Lot, {"id":12}']);
+  });
+
   it('leaves out the checks and the lines when there are none', () => {
     viewOf(
       stateWith({ review: { document_title: 'Stock count SC-14', revision: 'r', checks: [], document: {} } })
