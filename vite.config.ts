@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { workspaceSchemePlugin } from './scripts/workspace_scheme.js';
 import { trustedReleaseKeysForBuild } from './server/release/signing_key.js';
 
 // The app is served by the phone host from dist/app; nothing is fetched from the internet.
@@ -17,7 +18,8 @@ export default defineConfig({
   define: { __QARN_RELEASE_KEYS__: JSON.stringify(releaseKeys) },
   base: './',
   publicDir: false,
-  plugins: [react()],
+  // The colour scheme is computed here, before the build, so the colour library is not shipped.
+  plugins: [workspaceSchemePlugin(), react()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
