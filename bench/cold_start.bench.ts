@@ -28,11 +28,12 @@ import {
 
 const loads = 7;
 const connectText = 'Connect this phone to your ERP';
-const textProbe = `document.body && document.body.innerText.includes(${JSON.stringify(connectText)})`;
+// Text content, not rendered text: the probe runs every frame and must not force a layout of its own.
+const textProbe = `document.body && document.body.textContent.includes(${JSON.stringify(connectText)})`;
 // The host's screen-lock prompt lives in its own shadow root.
 const lockProbe = `(() => {
   const card = document.getElementById('qarn-host-overlay')?.shadowRoot?.querySelector('.card');
-  return card instanceof HTMLElement && card.innerText.includes('PIN');
+  return card !== null && card !== undefined && card.textContent.includes('PIN');
 })()`;
 
 interface Target {

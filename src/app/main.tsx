@@ -1,33 +1,17 @@
-// The program entry.
+// The program entry. The bridge to the phone host comes first, and with it the one host read the
+// first screen depends on; the app itself (app_start and the toolkit) is fetched meanwhile.
 
-import { createRoot } from 'react-dom/client';
-import dancingScriptLicenceUrl from '../assets/fonts/OFL-DancingScript.txt?url';
-import robotoLicenceUrl from '../assets/fonts/OFL-Roboto.txt?url';
+import { askSavedConnectionEarly } from '../enrolment/early_inspect';
 import { connectBridge } from '../platform/bridge';
-import { installPlatformErrorEvents, reportToolkitError } from '../platform/error_hooks';
-import { LicenseRegistry } from '../platform/licences';
 import './fonts';
 import './frame.css';
-import { platformWorkspace } from './platform_workspace_native';
 
 async function main(): Promise<void> {
+  const app = import('./app_start');
   // The binding to the platform: the bridge to the phone host comes first.
   await connectBridge();
-  // Read only when the licences page asks for them.
-  for (const [name, url] of [
-    ['Dancing Script', dancingScriptLicenceUrl],
-    ['Roboto', robotoLicenceUrl],
-  ]) {
-    LicenseRegistry.addLicense(async () => {
-      const response = await fetch(url);
-      return { packages: [name], text: await response.text() };
-    });
-  }
-  installPlatformErrorEvents();
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack ?? null),
-  });
-  root.render(platformWorkspace());
+  await askSavedConnectionEarly();
+  (await app).startApp();
 }
 
 void main();

@@ -2,20 +2,19 @@
 // that every signed read and write of the session runs through.
 
 import { mobileOffline, reportMobileNetwork } from '../connection/mobile_network';
+import type { ErpCompany, LabEnrolment } from '../connection/lab_enrolment';
 import {
   DeviceRemoved,
-  type ErpCompany,
   isErpLoginRequired,
   isRelayUnavailable,
-  type LabEnrolment,
   MobileUpdateRequired,
-} from '../connection/lab_enrolment';
+} from '../connection/lab_failures';
 import { channels } from '../platform/channels';
 import { SocketException, TimeoutException } from '../platform/failures';
 import type { JsonObject } from '../platform/json';
 import { PageRoute } from '../platform/navigation';
 import { unsavedEdits } from '../platform/unsaved_edits';
-import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
 import {
   autoLockSeconds,
   type _NativeEnrolmentLabState,
@@ -115,6 +114,8 @@ export class _CompanySession {
       onSignOut: connection.erpLoginRequired ? () => void this.signOut() : null,
       onShown: () => this._showNewNotes(),
     };
+    // A company opens its workspace next: it arrives while the list is shown.
+    void root._preload('companies');
     const route = new PageRoute<unknown>(() => root.deps.pages.companies(model), { name: 'companies' });
     this.companiesRoute = route;
     return this.navigator.push(route);

@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type ErpIconValue, ErpTileIcon } from '../kit/erp_surfaces';
+import { ErpTileIcon } from '../kit/erp_feedback';
+import type { ErpIconValue } from '../kit/erp_icons';
 
 /** A card of the theme: icon tile, step label and title, text, then the controls stretched to its width. */
 export function _ConnectStep({

@@ -1,19 +1,12 @@
 // Helpers the display components share: their own measured width, the text-scale rule and the
 // rendering of an icon given by name or as an element.
 
-import {
-  cloneElement,
-  createElement,
-  isValidElement,
-  type ReactElement,
-  useLayoutEffect,
-  useState,
-} from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useTextScale } from '../platform/media';
-import { erpIcon } from './erp_icons';
+// Pages name their icons; the whole table comes with the kit.
+import './erp_icon_table';
 
-/** An icon by its Material name ("inventory_2_outlined") or an icon element. */
-export type ErpIconValue = string | ReactElement;
+export { type ErpIconValue, renderErpIcon } from './erp_icons';
 
 /**
  * A callback ref and the width of the element it is attached to, following resizes. The
@@ -82,12 +75,4 @@ export function isLargeText(textScale: number, points: number): boolean {
 
 export function useLargeText(points: number): boolean {
   return isLargeText(useTextScale(), points);
-}
-
-/** The icon at a size in logical pixels (icons do not follow the text size). */
-export function renderErpIcon(icon: ErpIconValue, size: number, color?: string): ReactElement {
-  const sx = { fontSize: size, width: size, height: size, color, flexShrink: 0 };
-  if (typeof icon === 'string') return createElement(erpIcon(icon), { sx, 'aria-hidden': true });
-  if (isValidElement<{ sx?: object }>(icon)) return cloneElement(icon, { sx });
-  return icon;
 }

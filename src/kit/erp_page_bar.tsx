@@ -5,10 +5,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTopInsetPadding } from '../platform/safe_area';
+import { ErpTooltip } from './erp_tooltip';
 
 export interface ErpPageBarProps {
   title: ReactNode;
@@ -32,11 +32,11 @@ export function ErpPageBar({
     <AppBar position={position} elevation={0} sx={{ paddingTop: topInset }}>
       <Toolbar sx={{ gap: 1 }}>
         {onBack ? (
-          <Tooltip title="Back">
+          <ErpTooltip title="Back">
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </ErpTooltip>
         ) : null}
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
           {title}
