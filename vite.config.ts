@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenPreloadPlugin } from './scripts/first_screen_preload.js';
 import { galleryBuildPlugin } from './scripts/gallery_build.js';
 import { workspaceSchemePlugin } from './scripts/workspace_scheme.js';
 import { trustedReleaseKeysForBuild } from './server/release/signing_key.js';
@@ -19,7 +20,16 @@ export default defineConfig({
   base: './',
   publicDir: false,
   // The colour scheme is computed here, before the build, so the colour library is not shipped.
-  plugins: [workspaceSchemePlugin(), react(), galleryBuildPlugin(define)],
+  plugins: [
+    workspaceSchemePlugin(),
+    react(),
+    firstScreenPreloadPlugin({
+      // The Latin faces of Roboto that the first screen and the phone's screen-lock prompt use.
+      fonts: /roboto-latin-(400|500|600|700|900)-normal-[\w-]+\.woff2$/,
+      chunks: ['src/app/app_start.tsx'],
+    }),
+    galleryBuildPlugin(define),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // The program entry. The bridge to the phone host comes first, and with it the one host read the
-// first screen depends on; the app itself (app_start and the toolkit) is fetched meanwhile.
+// first screen depends on; the app itself (app_start and the toolkit, which the page preloads)
+// is run meanwhile, and started once the answer is in.
 
 import { askSavedConnectionEarly } from '../enrolment/early_inspect';
 import { connectBridge } from '../platform/bridge';

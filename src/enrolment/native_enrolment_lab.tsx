@@ -13,9 +13,9 @@ import SyncProblemOutlined from '@mui/icons-material/SyncProblemOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -129,14 +129,9 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
   const s = state.state;
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
-    <Box
-      sx={{
-        // The page fills its route and its body scrolls under the app bar.
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    // The page fills its route and its body scrolls under the app bar. The first screen's own
+    // pieces are plain elements with fixed styles: they are drawn before anything else.
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {!s.entryShowing && (
         <ErpPageBar
           title="Connect to QARN ERP"
@@ -159,21 +154,21 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
         />
       )}
       {s.entryShowing ? (
-        <Box sx={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
+        <div style={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
           <_Part module={_entryScene} build={(m) => <m.ErpEntry />} />
-        </Box>
+        </div>
       ) : (
         <EnrolmentBody state={state} />
       )}
-    </Box>
+    </div>
   );
 }
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ErpPageBar title="Update required" />
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 16, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
         </li>
@@ -182,8 +177,8 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
             Check for updates
           </Button>
         </li>
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
 
@@ -192,36 +187,37 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   const onTop = useIsCurrentRoute();
   const card = state.card;
   const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
+  const theme = useTheme();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
-      <Box
-        sx={{
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <div
+        style={{
           position: 'relative',
           maxWidth: 560,
-          mx: 'auto',
+          margin: '0 auto',
           display: 'flex',
           flexDirection: 'column',
-          gap: 1.5,
+          gap: 12,
         }}
       >
         {s.saved !== null && !s.removed && (
-          <Box sx={{ alignSelf: 'flex-start' }}>
+          <div style={{ alignSelf: 'flex-start' }}>
             <ErpBrandPlate />
-          </Box>
+          </div>
         )}
         <_StepCard state={state} card={card} />
         {/* Only while the screen is on top: a covered page runs no animation. */}
         {s.busy && onTop && <LinearProgress aria-label="Working" />}
         <_ConnectMessage message={showMessage ? s.message : null} />
         {s.confirmedCompany !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px' }}>
             <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />
             <Typography variant="bodyMedium">{'Signed access confirmed · ' + s.confirmedCompany}</Typography>
-          </Box>
+          </div>
         )}
         {s.saved === true && !s.removed && (
-          <Box>
-            <Divider sx={{ my: 1 }} />
+          <div>
+            <Divider style={{ margin: '8px 0' }} />
             <Button
               variant="text"
               color="error"
@@ -234,14 +230,14 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
             <Typography
               variant="bodySmall"
               component="p"
-              sx={(theme) => ({ color: theme.erp.muted, px: 1, m: 0 })}
+              style={{ color: theme.erp.muted, padding: '0 8px', margin: 0 }}
             >
               Forgetting removes the saved connection and any old drafts from this phone.
             </Typography>
-          </Box>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

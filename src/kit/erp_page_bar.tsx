@@ -20,6 +20,7 @@ export interface ErpPageBarProps {
   position?: 'static' | 'relative';
 }
 
+// Fixed styles are given as style, not sx: every page draws a bar, the first screen included.
 export function ErpPageBar({
   title,
   onBack = null,
@@ -29,8 +30,8 @@ export function ErpPageBar({
 }: ErpPageBarProps) {
   const topInset = useTopInsetPadding();
   return (
-    <AppBar position={position} elevation={0} sx={{ paddingTop: topInset }}>
-      <Toolbar sx={{ gap: 1 }}>
+    <AppBar position={position} elevation={0} style={{ paddingTop: topInset }}>
+      <Toolbar style={{ gap: 8 }}>
         {onBack ? (
           <ErpTooltip title="Back">
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
@@ -38,7 +39,12 @@ export function ErpPageBar({
             </IconButton>
           </ErpTooltip>
         ) : null}
-        <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+        <Typography
+          variant="titleLarge"
+          component="h1"
+          style={{ flex: 1, minWidth: 0, fontWeight: 700 }}
+          noWrap
+        >
           {title}
         </Typography>
         {actions}
