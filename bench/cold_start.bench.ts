@@ -92,7 +92,12 @@ async function main(): Promise<void> {
       dir: appDir,
       probe: textProbe,
     });
-    targets.push({ label: 'app, enrolled (unlock prompt)', phoneUrl: stack.phoneUrl, dir: appDir, probe: lockProbe });
+    targets.push({
+      label: 'app, enrolled (unlock prompt)',
+      phoneUrl: stack.phoneUrl,
+      dir: appDir,
+      probe: lockProbe,
+    });
 
     const results = new Map<string, Load[]>(targets.map((t) => [t.label, []]));
     for (let round = 0; round < loads; round++) {

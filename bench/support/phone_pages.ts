@@ -6,7 +6,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 export const cpuSlowdown = 4;
 
 /** The cookie that the phone host's printed address sets, fetched without a browser. */
-export async function admittedCookie(phoneUrl: string): Promise<{ name: string; value: string; url: string }> {
+export async function admittedCookie(
+  phoneUrl: string,
+): Promise<{ name: string; value: string; url: string }> {
   const response = await fetch(phoneUrl, { redirect: 'manual' });
   const header = response.headers.get('set-cookie') ?? '';
   const [pair] = header.split(';');
