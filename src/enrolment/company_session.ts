@@ -9,7 +9,7 @@ import {
   isRelayUnavailable,
   MobileUpdateRequired,
 } from '../connection/lab_failures';
-import { channels } from '../platform/channels';
+import { type CodecValue, channels } from '../platform/channels';
 import { SocketException, TimeoutException } from '../platform/failures';
 import type { JsonObject } from '../platform/json';
 import { PageRoute } from '../platform/navigation';
@@ -62,6 +62,12 @@ export class _CompanySession {
   notifications: SessionNotifications | null = null;
   /** Set once the session has returned to the root screen or its company page has closed. */
   ended = false;
+  /**
+   * The phone's start page, read while the company list is shown: it does not depend on the
+   * company tapped, and the tap then opens the workspace without a round trip to the host first.
+   * Read again after Settings, which may change it.
+   */
+  private _startPage: Promise<CodecValue> | null = null;
 
   constructor(
     private readonly root: _NativeEnrolmentLabState,
@@ -110,12 +116,19 @@ export class _CompanySession {
       companies: this.companies,
       userName: connection.erpUserName,
       onOpen: (company) => void this.openCompany(company),
-      onSettings: openSettings === null ? null : () => openSettings(this, null),
+      onSettings:
+        openSettings === null
+          ? null
+          : () => {
+              this._startPage = null;
+              openSettings(this, null);
+            },
       onSignOut: connection.erpLoginRequired ? () => void this.signOut() : null,
       onShown: () => this._showNewNotes(),
     };
     // A company opens its workspace next: it arrives while the list is shown.
     void root._preload('companies');
+    this._readStartPage();
     const route = new PageRoute<unknown>(() => root.deps.pages.companies(model), { name: 'companies' });
     this.companiesRoute = route;
     return this.navigator.push(route);
@@ -153,7 +166,8 @@ export class _CompanySession {
       }
       if (result !== companyOpened || !this.navigator.contains(companiesRoute)) return;
     }
-    const startPage = await root._phonePreference('getStartPage');
+    const startPage = await (this._startPage ?? root._phonePreference('getStartPage'));
+    this._startPage = null;
     if (!root.mounted || !this._rootOnStack() || !this.navigator.isCurrent(companiesRoute) || this.signingOut)
       return;
     const get = (uri: string) => this.withSession(() => connection.document(device, company.id, uri));
@@ -181,11 +195,22 @@ export class _CompanySession {
       ...(openSettings === null ? {} : { openSettings: () => openSettings(this, company) }),
     };
     await this.navigator.push(() => root.deps.pages.workspace(inputs));
+    // Back on the company list: ready for the next tap.
+    if (!this.ended) this._readStartPage();
     // Otherwise the return to the root screen has already closed it.
     if (watcher !== null && this.notifications === watcher) {
       this.notifications = null;
       await watcher.close();
     }
+  }
+
+  private _readStartPage(): void {
+    const read = this.root._phonePreference('getStartPage');
+    // A failed read is read again at the tap, which reports it.
+    read.catch(() => {
+      if (this._startPage === read) this._startPage = null;
+    });
+    this._startPage = read;
   }
 
   /** Runs a signed read or write of the session, with the session's reactions to its failures. */
