@@ -2,7 +2,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstScreenPreloadPlugin } from './scripts/first_screen_preload.js';
 import { galleryBuildPlugin } from './scripts/gallery_build.js';
+import { openSourceLicences } from './scripts/open_source_licences.js';
 import { workspaceSchemePlugin } from './scripts/workspace_scheme.js';
+import { packageLicencesFile } from './src/platform/licences.js';
 import { trustedReleaseKeysForBuild } from './server/release/signing_key.js';
 
 // The app is served by the phone host from dist/app; nothing is fetched from the internet.
@@ -29,6 +31,8 @@ export default defineConfig({
       chunks: ['src/app/app_start.tsx'],
     }),
     galleryBuildPlugin(define),
+    // The licences page lists exactly the packages built into the app, from their own files.
+    openSourceLicences({ entry: 'index', fileName: packageLicencesFile, root: import.meta.dirname }),
   ],
   build: {
     outDir: '../dist/app',

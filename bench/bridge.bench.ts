@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchChromium } from '../e2e/support/browser';
 import { startPhoneHost } from '../host/main';
-import { selfSignedCertificate } from '../scripts/dev_certs';
+import { selfSignedCertificate } from '../shared/dev_certs';
 import { writeBridgePage } from '../test/support/bridge_page';
 import { startTestHost } from '../test/support/host_harness';
 import { startHttpsServer } from '../test/support/tls_servers';

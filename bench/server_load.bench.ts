@@ -39,7 +39,9 @@ async function serve(kind: 'demo' | 'hello', dataDir: string): Promise<Served> {
   const child = spawn(
     process.execPath,
     [
-      ...(process.env.QARN_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QARN_PROFILE_DIR}`] : []),
+      ...(process.env.QARN_PROFILE_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QARN_PROFILE_DIR}`]
+        : []),
       '--import',
       'tsx',
       path.join(import.meta.dirname, 'support', 'load_server.ts'),

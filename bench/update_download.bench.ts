@@ -17,7 +17,7 @@ import { launchChromium } from '../e2e/support/browser';
 import { startPhoneHost } from '../host/main';
 import { createReleaseService, releaseHosts, releaseObjectHost } from '../server/release/service';
 import { loadReleaseSigningKey } from '../server/release/signing_key';
-import { DevCertificateAuthority } from '../scripts/dev_certs';
+import { DevCertificateAuthority } from '../shared/dev_certs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const MiB = 1024 * 1024;

@@ -5,8 +5,10 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { textInset } from './support/layout';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -52,6 +54,15 @@ function unreadAlerts(): number {
   return row.n;
 }
 
+/** The option lies wholly inside the visible part of its list. */
+function shownInList(option: Locator): Promise<boolean> {
+  return option.evaluate((element) => {
+    const list = element.closest('[role="listbox"]')!.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return box.top >= list.top - 0.5 && box.bottom <= list.bottom + 0.5;
+  });
+}
+
 /** The chips of an address field, in order. */
 function chips(editor: Locator, label: string): Promise<string[]> {
   return editor
@@ -77,6 +88,7 @@ describe('ERP alerts and the Outbox', () => {
     await alerts.getByRole('button', { name: `Unread (${unread})` }).waitFor();
     expect(await alerts.locator('.erp-alert-row').count()).toBe(25);
     await screenshot(page, 'alerts-all');
+    await expectAccessible(page, 'ERP alerts');
 
     await alerts.getByRole('button', { name: 'Older alerts' }).click();
     await expect.poll(() => alerts.locator('.erp-alert-row').count()).toBe(50);
@@ -94,6 +106,7 @@ describe('ERP alerts and the Outbox', () => {
     await item.locator('.erp-record-header').getByText(title).waitFor();
     await item.locator('.erp-status-pill').getByText('Read in ERP', { exact: true }).waitFor();
     await screenshot(page, 'alerts-opened');
+    await expectAccessible(page, 'alert opened');
     await back(page);
 
     // The list starts again on the remembered filter, without the alert just read.
@@ -116,6 +129,7 @@ describe('ERP alerts and the Outbox', () => {
     const outbox = top(page);
     await outbox.locator('.erp-outbox-row').first().waitFor();
     await screenshot(page, 'outbox-list');
+    await expectAccessible(page, 'Outbox');
     await outbox.getByRole('button', { name: 'Drafts' }).click();
     await expect.poll(() => outbox.locator('.erp-outbox-row:not([data-status="drafted"])').count()).toBe(0);
     // A draft with a subject whose whole body reached the phone.
@@ -128,12 +142,14 @@ describe('ERP alerts and the Outbox', () => {
     const message = top(page);
     await message.getByRole('button', { name: 'Edit email draft' }).waitFor();
     await screenshot(page, 'outbox-message');
+    await expectAccessible(page, 'message');
     await message.getByRole('button', { name: 'Edit email draft' }).click();
 
     const editor = top(page);
     await editor.getByRole('heading', { name: 'Edit email draft' }).waitFor();
     const kept = await chips(editor, 'To');
     await screenshot(page, 'outbox-editor');
+    await expectAccessible(page, 'draft editor');
 
     const to = editor.getByRole('combobox', { name: 'To', exact: true });
     await to.fill('ka');
@@ -146,6 +162,17 @@ describe('ERP alerts and the Outbox', () => {
     const suggestion = options.first();
     const picked = (await suggestion.locator('.MuiTypography-root').nth(1).innerText()).split(' · ')[0];
     await screenshot(page, 'outbox-suggestions');
+    await expectAccessible(page, 'address suggestions');
+    // The arrow keys walk the list, which keeps the option they reach in view.
+    const count = await suggestions.getByRole('option').count();
+    expect(count).toBeGreaterThan(4);
+    await to.press('ArrowUp');
+    const last = suggestions.getByRole('option').last();
+    expect(await last.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => shownInList(last)).toBe(true);
+    // On from the last, back to the first.
+    await to.press('ArrowDown');
+    await expect.poll(() => shownInList(suggestions.getByRole('option').first())).toBe(true);
     await suggestion.click();
     await expect.poll(() => chips(editor, 'To')).toEqual([...kept, picked]);
 
@@ -164,6 +191,7 @@ describe('ERP alerts and the Outbox', () => {
       'audit@deccanprecision.example',
     );
     await screenshot(page, 'outbox-saved');
+    await expectAccessible(page, 'draft saved');
   });
 
   it('offers "Reopen message" when the draft changed on the ERP PC meanwhile', async () => {
@@ -188,6 +216,7 @@ describe('ERP alerts and the Outbox', () => {
       .waitFor();
     expect(await editor.getByRole('button', { name: 'Save draft' }).count()).toBe(0);
     await screenshot(page, 'outbox-stale');
+    await expectAccessible(page, 'stale draft');
     await editor.getByRole('button', { name: 'Reopen message' }).click();
     await top(page)
       .getByRole('heading', { name: `${saved} (revised on the ERP PC)` })
@@ -200,13 +229,24 @@ describe('ERP alerts and the Outbox', () => {
     const editor = top(page);
     await editor.getByRole('heading', { name: 'Edit email draft' }).waitFor();
     await editor.getByLabel('Message').fill('Dear Sir,\n\nThe revised certificate is attached.');
+    // The outline pads the message once, as it does a one-line field.
+    expect(await textInset(editor.getByLabel('Message'))).toEqual({ left: 14, top: 13 });
     await setTextScale(page, 2);
     await screenshot(page, 'outbox-editor-doubled');
+    // The page title is whole on two lines, not cut short with "…".
+    const title = editor.locator('h1.erp-page-title');
+    expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+    expect(
+      await title.evaluate((h) =>
+        Math.round(h.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(h).lineHeight)),
+      ),
+    ).toBe(2);
     await setTextScale(page, 1);
     await back(page);
     const dialog = page.getByRole('dialog', { name: 'Discard your changes?' });
     await dialog.waitFor();
     await screenshot(page, 'outbox-discard');
+    await expectAccessible(page, 'discard question');
     await dialog.getByRole('button', { name: 'Keep editing' }).click();
     await dialog.waitFor({ state: 'detached' });
     await leaveAndReturn(page);
@@ -214,6 +254,7 @@ describe('ERP alerts and the Outbox', () => {
       .getByText('Workspace locked. The email draft you were editing was not saved. Unlock to continue.')
       .waitFor();
     await screenshot(page, 'outbox-locked');
+    await expectAccessible(page, 'locked over a draft');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -6,8 +6,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostedNotification } from '../host/phone_screen';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { textInset } from './support/layout';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 const company = /^Deccan Precision Castings Pvt\. Ltd\./;
@@ -134,6 +136,7 @@ describe('approvals', () => {
 
     await openWorkItem(seededDispatch);
     await screenshot(page, 'approvals-01-review');
+    await expectAccessible(page, 'approval to review');
     await panel().locator('.erp-decision-buttons').scrollIntoViewIfNeeded();
     expect(await panel().locator('.erp-decision-buttons').getAttribute('data-layout')).toBe('row');
     await screenshot(page, 'approvals-02-buttons');
@@ -144,7 +147,9 @@ describe('approvals', () => {
     await dialog.waitFor();
     expect(await dialog.getByText(stockWarning).count()).toBe(0);
     await dialog.getByLabel('Note (optional)').fill('Cleared with accounts');
+    expect(await textInset(dialog.getByLabel('Note (optional)'))).toEqual({ left: 14, top: 13 });
     await screenshot(page, 'approvals-03-prompt');
+    await expectAccessible(page, 'approval prompt');
     await confirmPrompt('Confirm approval');
     await panel().locator('.erp-decision-status').waitFor();
     expect(await panel().locator('.erp-decision-status').innerText()).toBe('Approved in ERP');
@@ -152,6 +157,7 @@ describe('approvals', () => {
     expect(await vibrations()).toEqual([20]);
     await panel().locator('.erp-decision-status').scrollIntoViewIfNeeded();
     await screenshot(page, 'approvals-04-approved');
+    await expectAccessible(page, 'approval decided');
 
     // Back on My Work, loaded afresh, the approval is no longer waiting.
     await back();
@@ -177,6 +183,7 @@ describe('approvals', () => {
     await dialog.getByLabel('Reason for refusal').fill('Customer asked to hold the dispatch');
     expect(await confirm.isEnabled()).toBe(true);
     await screenshot(page, 'approvals-05-refusal-prompt');
+    await expectAccessible(page, 'refusal prompt');
     await confirm.click();
     await panel().locator('.erp-decision-status').waitFor();
     expect(await panel().locator('.erp-decision-status').innerText()).toBe('Refused in ERP');
@@ -198,6 +205,7 @@ describe('approvals', () => {
     const dialog = page.getByRole('dialog', { name: 'Confirm approval' });
     await dialog.getByText(stockWarning).waitFor();
     await screenshot(page, 'approvals-07-stock-prompt');
+    await expectAccessible(page, 'approval prompt with a stock warning');
     await confirmPrompt('Confirm approval');
     await panel().getByRole('button', { name: 'Refresh approval' }).waitFor();
     expect(await panel().getByRole('alert').innerText()).toBe(
@@ -205,6 +213,7 @@ describe('approvals', () => {
     );
     await panel().getByRole('button', { name: 'Refresh approval' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'approvals-08-stale');
+    await expectAccessible(page, 'stale approval');
 
     await panel().getByRole('button', { name: 'Refresh approval' }).click();
     await panel().getByRole('button', { name: 'Approve and post stock' }).waitFor();
@@ -245,6 +254,7 @@ describe('phone notifications', () => {
     expect(await hostChecks()).toEqual(['approvals']);
     await page.locator('.banner').first().waitFor();
     await screenshot(page, 'notifications-01-posted');
+    await expectAccessible(page, 'phone notification');
     // The same approval never notifies twice.
     expect(await hostChecks()).toEqual([]);
     expect(await hostChecks()).toEqual([]);
@@ -271,7 +281,17 @@ describe('phone notifications', () => {
     );
     await panel.locator('#notes').scrollIntoViewIfNeeded();
     await screenshot(panel, 'notifications-02-dev-panel');
+    await expectAccessible(panel, 'developer panel with notifications');
     await panel.close();
+  });
+
+  it('watches again on a phone host that restarted, and notifies from it', async () => {
+    await stack.restartPhoneHost();
+    // The new host knows nothing of the old one's schedule until the app asks again.
+    await expect.poll(() => schedule().watching, { timeout: 20000 }).toBe(1);
+    await raise('raise-approval');
+    expect(await hostChecks()).toEqual(['approvals']);
+    expect(await hostChecks()).toEqual([]);
   });
 
   it('posts nothing once the company is closed', async () => {
@@ -280,7 +300,8 @@ describe('phone notifications', () => {
     await expect.poll(() => schedule().watching).toBe(0);
     await raise('raise-approval');
     expect(await hostChecks()).toEqual([]);
-    expect(schedule().posted).toHaveLength(2);
+    // The restarted host's own list: the one it posted before the company closed.
+    expect(schedule().posted).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   });
 });

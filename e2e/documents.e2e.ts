@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -104,12 +105,14 @@ describe('documents and parties', () => {
       'Technical documents',
     ]);
     await screenshot(page, 'documents-library');
+    await expectAccessible(page, 'document library');
 
     await top(page).getByText('Packing lists').click();
     const rows = top(page).locator('.erp-register-row');
     await rows.first().waitFor();
     expect(await rows.count()).toBe(50);
     await screenshot(page, 'documents-packing-lists');
+    await expectAccessible(page, 'packing lists');
     const title = (await rows.first().locator('.MuiTypography-root').first().innerText()).trim();
     await rows.first().click();
     await top(page).getByRole('heading', { name: title }).waitFor();
@@ -119,6 +122,7 @@ describe('documents and parties', () => {
     expect(await top(page).getByText('Swipe sideways to turn pages · double-tap to zoom').count()).toBe(1);
     expect(await top(page).getByRole('button', { name: 'Download PDF' }).count()).toBe(0);
     await screenshot(page, 'documents-packing-list-page-1');
+    await expectAccessible(page, 'document page');
 
     const area = top(page).locator('.erp-document-page');
     await swipeLeft(cdp, area);
@@ -163,6 +167,7 @@ describe('documents and parties', () => {
     const tds = top(page).locator('.erp-register-row');
     await expect.poll(() => tds.first().innerText()).toContain('TDS · TDS-');
     await screenshot(page, 'documents-technical');
+    await expectAccessible(page, 'technical documents');
     const sheet = (await tds.first().locator('.MuiTypography-root').first().innerText()).trim();
     await tds.first().click();
     await top(page).getByRole('heading', { name: sheet }).waitFor();
@@ -171,6 +176,7 @@ describe('documents and parties', () => {
     const name = `${sheet.replace(/[^\p{L}\p{M}\p{N} .()_-]/gu, '_')}.pdf`;
     await page.getByText(`Saved ${name} to Downloads`).waitFor();
     await screenshot(page, 'documents-technical-saved');
+    await expectAccessible(page, 'document saved');
     const saved = path.join(stack.dataDir, 'phone', 'downloads', name);
     expect(fs.readFileSync(saved).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(await top(page).getByRole('button', { name: 'Download PDF' }).isEnabled()).toBe(true);
@@ -188,10 +194,13 @@ describe('documents and parties', () => {
     const field = top(page).getByLabel('Search customer name');
     await field.fill('Tata Motors');
     await field.press('Enter');
+    await top(page).getByText('Tata Motors – Pimpri', { exact: true }).waitFor();
+    await expectAccessible(page, 'customer directory');
     await top(page).getByText('Tata Motors – Pimpri', { exact: true }).click();
     await top(page).getByRole('heading', { name: 'Tata Motors – Pimpri' }).waitFor();
     await top(page).getByText('Net balance').waitFor();
     await screenshot(page, 'parties-customer-bills');
+    await expectAccessible(page, 'customer');
 
     await top(page).getByRole('button', { name: 'Invoices', exact: true }).click();
     await expect.poll(() => top(page).locator('.erp-party-row').count()).toBe(25);
@@ -201,22 +210,26 @@ describe('documents and parties', () => {
     const invoice = (await older.locator('.MuiTypography-root').first().innerText()).trim();
     expect(invoice).toMatch(/^MH\/25-26\//);
     await screenshot(page, 'parties-customer-invoices-2');
+    await expectAccessible(page, 'customer invoices');
     await older.getByRole('button', { name: 'View tax invoice' }).click();
     await top(page).getByRole('heading', { name: invoice }).waitFor();
     await expect.poll(() => top(page).locator('.erp-document-page-number').innerText()).toBe('Page 1 of 1');
     await imageShown(page);
     expect(await top(page).getByText('Swipe sideways to turn pages · double-tap to zoom').count()).toBe(0);
     await screenshot(page, 'parties-tax-invoice');
+    await expectAccessible(page, 'tax invoice');
     await back(page);
 
     await top(page).getByRole('button', { name: 'Ledger Details' }).click();
     await top(page).getByRole('heading', { name: 'Primary Details' }).waitFor();
     await screenshot(page, 'parties-customer-profile');
+    await expectAccessible(page, 'customer profile');
     await back(page);
     await back(page);
     await top(page).getByText('Receivables & payables').click();
     await top(page).getByRole('heading', { name: 'Open bills' }).waitFor();
     await screenshot(page, 'parties-dues');
+    await expectAccessible(page, 'receivables and payables');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -77,7 +77,8 @@ describe('the app frame', () => {
       window.dispatchEvent(new Event('resize'));
     });
 
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // Tapped, as a finger would: a mouse left where the banner was would hover the bar below it.
+    await page.getByRole('button', { name: 'Retry' }).tap();
     await expect.poll(reconnects).toBe(before + 1);
     // Retry alone does not clear the bar.
     expect(await banner.isVisible()).toBe(true);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import { openPhoneAt, type Phone, screenshot, screenshotDir } from './support/browser';
+import { textsOutsideRoboto } from './support/fonts';
 import { type ServedGallery, serveGallery } from './support/gallery';
 
 let gallery: ServedGallery;
@@ -76,6 +77,8 @@ describe('component gallery on a phone', () => {
         els.map((e) => e.getBoundingClientRect().right),
       );
       for (const right of greeting) expect(right).toBeLessThanOrEqual(360);
+      // Every text is Roboto, inside buttons too, except the handwritten greeting.
+      expect(await textsOutsideRoboto(phone.page)).toEqual([]);
       await screenshotParts(phone, 'gallery-light-part');
       await screenshot(phone.page, 'gallery-light');
       // The gallery holds every display component: its theme is chosen in its address.
@@ -175,20 +178,33 @@ describe('component gallery on a phone', () => {
     try {
       const page = phone.page;
       await page.waitForSelector('.qarn-enter-entrySignIn', { timeout: 6000 });
-      await page.waitForTimeout(300);
+      // Every running animation is held at 300 ms while the frame is read, so a busy machine
+      // cannot make the sample land after the flight.
       const mid = await page.evaluate(() => {
+        const animations = document.getAnimations();
+        for (const animation of animations) {
+          animation.pause();
+          animation.currentTime = 300;
+        }
         const flyer = [...document.body.children].find((el) => el.classList.contains('erp-entry-plate')) as
           | HTMLElement
           | undefined;
         const route = document.querySelector('.qarn-enter-entrySignIn') as HTMLElement;
-        return {
+        const frame = {
           flying: flyer !== undefined && getComputedStyle(flyer).position === 'fixed',
           routeOpacity: Number(getComputedStyle(route).opacity),
           entryShown: getComputedStyle(document.querySelector('.qarn-route') as HTMLElement).visibility,
         };
+        (window as unknown as { heldAnimations: Animation[] }).heldAnimations = animations;
+        return frame;
+      });
+      await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
+      await page.evaluate(() => {
+        // Let them run to their end, as they would have meanwhile.
+        for (const animation of (window as unknown as { heldAnimations: Animation[] }).heldAnimations)
+          animation.finish();
       });
       // Caught mid-flight: animations are left running for this one.
-      await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
       expect(mid.flying).toBe(true);
       expect(mid.routeOpacity).toBeGreaterThan(0);
       expect(mid.routeOpacity).toBeLessThan(1);

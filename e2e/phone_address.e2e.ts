@@ -1,8 +1,8 @@
 // Opening the phone: the bare address of the phone host shows only where to go; the printed
 // address, with this run's secret, lets a browser in and leaves the address bar clean.
 
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { openPhoneAt, type Phone } from './support/browser';
 import { screenshot, type Stack, startStack } from './support/stack';
 
@@ -30,9 +30,8 @@ describe('the phone address', () => {
     await page.getByRole('heading', { name: 'Open the printed phone address' }).waitFor();
     expect(await page.locator('meta[name="qarn-host"]').count()).toBe(0);
     expect(await page.locator('.qarn-frame').count()).toBe(0);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`)).toEqual([]);
     await screenshot(page, 'phone-address-missing');
+    await expectAccessible(page, 'phone address without its secret');
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '32px';
     });

@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -52,7 +53,10 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Screenshots at normal and at doubled text, with `focus` (when given) in view in both. */
+/**
+ * Screenshots at normal and at doubled text, with `focus` (when given) in view in both, and the
+ * accessibility check of the screen.
+ */
 async function screenshots(page: Page, name: string, focus?: Locator): Promise<void> {
   await focus?.scrollIntoViewIfNeeded();
   await screenshot(page, name);
@@ -60,6 +64,13 @@ async function screenshots(page: Page, name: string, focus?: Locator): Promise<v
   await focus?.scrollIntoViewIfNeeded();
   await screenshot(page, `${name}-doubled`);
   await setTextScale(page, 1);
+  await expectAccessible(page, name);
+}
+
+/** A screenshot and the accessibility check of the screen. */
+async function look(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /** Counts from now on the loads of a page's loader (each time it starts loading). */
@@ -90,6 +101,7 @@ async function openFromRegister(
     await list.getByRole('button', { name: view }).click();
     await list.locator('.erp-register-row').first().waitFor();
   }
+  await expectAccessible(page, `${register} register`);
   const field = list.getByLabel(search);
   await field.fill(number);
   await field.press('Enter');
@@ -150,7 +162,7 @@ describe('records from the Work page', () => {
     await inspection.getByRole('button', { name: 'Next' }).click();
     await inspection.getByRole('button', { name: 'Previous' }).waitFor();
     await inspection.getByText('Not recorded').first().waitFor();
-    await screenshot(page, 'records-inspection-results');
+    await look(page, 'records-inspection-results');
     await back(page);
     await back(page);
     await back(page);
@@ -171,7 +183,7 @@ describe('records from the Work page', () => {
     await count.getByText(/^Opened /).waitFor();
     await count.getByRole('button', { name: 'Next' }).click();
     await count.getByRole('button', { name: 'Previous' }).waitFor();
-    await screenshot(page, 'records-stock-count');
+    await look(page, 'records-stock-count');
     await back(page);
     await back(page);
 
@@ -235,7 +247,7 @@ describe('records from Today', () => {
     const receipts = page.locator(
       `.qarn-route[data-route-id="${await top(page).getAttribute('data-route-id')}"]`,
     );
-    await screenshot(page, 'records-purchase-receipts');
+    await look(page, 'records-purchase-receipts');
     const loads = await countLoads(receipts.locator('.erp-load'));
     await receipts.locator('.erp-purchase-receipt').first().click();
     await top(page).locator('.erp-receipt-summary').waitFor();
@@ -290,7 +302,7 @@ describe('work items from My Work', () => {
     const alert = top(page);
     await alert.locator('.erp-work-item-page').waitFor();
     expect(await alert.locator('.erp-work-item-page button').count()).toBe(0);
-    await screenshot(page, 'records-alert');
+    await look(page, 'records-alert');
     await back(page);
     await back(page);
     await top(page).locator('.erp-work-page').waitFor();

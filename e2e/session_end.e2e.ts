@@ -99,8 +99,14 @@ describe('a minimum build raised on the console', () => {
   it('sends the open workspace back with "Update required"', async () => {
     await stack.consoleApi('/api/switches', { minimum_app_build: 1048003 });
     try {
-      await page.getByText('Today', { exact: true }).click();
-      await page.getByRole('heading', { name: 'Update required' }).waitFor({ timeout: 20000 });
+      const updateRequired = page.getByRole('heading', { name: 'Update required' });
+      // A tap on Today makes the next read, unless a read of the notification watcher came
+      // first and the workspace has already gone.
+      await Promise.race([
+        updateRequired.waitFor({ timeout: 20000 }),
+        page.getByText('Today', { exact: true }).click({ timeout: 20000 }),
+      ]);
+      await updateRequired.waitFor({ timeout: 20000 });
       await page.getByText('This ERP Server requires a newer QARN ERP app.').waitFor();
       expect(await page.getByRole('heading', { name: 'Work', exact: true }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Check for updates' }).count()).toBe(1);

@@ -5,13 +5,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostSession } from '../host/phone_host';
 import type { CodecValue } from '../src/platform/host_protocol';
 import { demoReleases, packageDigest } from '../server/release/releases';
 import { developmentReleaseKeyFile, loadReleaseSigningKey } from '../server/release/signing_key';
+import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolWithCode, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
@@ -69,11 +69,6 @@ async function toUpdateRequired(): Promise<void> {
   await page.getByRole('heading', { name: 'Update required' }).waitFor({ timeout: 20000 });
 }
 
-async function accessibilityViolations(): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 describe('a newer release, installed from the update page', () => {
   it('is found with its size and notes when the server requires a newer app', async () => {
     await passScreenLock(page);
@@ -81,6 +76,7 @@ describe('a newer release, installed from the update page', () => {
     await toUpdateRequired();
     await page.getByText('This ERP Server requires a newer QARN ERP app.').waitFor();
     await screenshot(page, 'updates-01-update-required');
+    await expectAccessible(page, 'update required');
 
     await page.getByRole('button', { name: 'Check for updates' }).click();
     await page.getByRole('heading', { name: 'App updates' }).waitFor();
@@ -92,7 +88,7 @@ describe('a newer release, installed from the update page', () => {
     expect(await page.getByRole('button', { name: 'Install update' }).isEnabled()).toBe(true);
     expect(await page.getByText('Check again').count()).toBe(0);
     await screenshot(page, 'updates-02-available');
-    expect(await accessibilityViolations()).toEqual([]);
+    await expectAccessible(page, 'update available');
 
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '32px';
@@ -116,6 +112,7 @@ describe('a newer release, installed from the update page', () => {
     expect(await page.getByRole('button', { name: 'Install update' }).isDisabled()).toBe(true);
     await page.getByText('Checking the APK before opening Android Installer…').waitFor();
     await screenshot(page, 'updates-03-downloading');
+    await expectAccessible(page, 'update downloading');
     holdAfter = null;
     release();
 
@@ -126,6 +123,7 @@ describe('a newer release, installed from the update page', () => {
       .waitFor();
     expect(written).toBe(newer.size);
     await screenshot(page, 'updates-04-allow-installs');
+    await expectAccessible(page, 'allow installs');
     await settings.getByRole('switch', { name: 'Allow from this source' }).check();
     await settings.getByRole('button', { name: 'Close' }).click();
     await settings.waitFor({ state: 'detached' });
@@ -145,6 +143,7 @@ describe('a newer release, installed from the update page', () => {
     const digest = packageDigest(newer.version, newer.size);
     expect(text.replace(/\s/g, '')).toContain(digest);
     await screenshot(page, 'updates-05-installer');
+    await expectAccessible(page, 'package installer');
 
     // The new build satisfies the server.
     await stack.consoleApi('/api/switches', { minimum_app_build: null });
@@ -162,6 +161,7 @@ describe('a newer release, installed from the update page', () => {
     await notes.waitFor({ timeout: 20000 });
     expect(await notes.textContent()).toContain('App updates show how much of the download has arrived.');
     await screenshot(page, 'updates-06-whats-new');
+    await expectAccessible(page, "what's new");
     await notes.getByRole('button', { name: 'Done' }).click();
     await notes.waitFor({ state: 'detached' });
 
@@ -187,6 +187,7 @@ describe('a spoiled release', () => {
       expect(await page.getByText('Check again').count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Install update' }).count()).toBe(0);
       await screenshot(page, 'updates-07-tampered');
+      await expectAccessible(page, 'release refused');
 
       await stack.consoleApi('/api/switches', {
         release_tampered_description: false,
@@ -199,6 +200,7 @@ describe('a spoiled release', () => {
       // The update stays on offer, to try again.
       expect(await page.getByRole('button', { name: 'Install update' }).isEnabled()).toBe(true);
       await screenshot(page, 'updates-08-wrong-digest');
+      await expectAccessible(page, 'package refused');
       expect(await overlay(page).getByRole('dialog').count()).toBe(0);
       expect(packages()).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
+import { textsOutsideRoboto } from './support/fonts';
 import type { Phone } from './support/browser';
 import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -80,6 +81,7 @@ describe('the company workspace', () => {
     await page.waitForTimeout(2300);
     await screenshot(page, 'workspace-work');
     await expectAccessible(page, 'Work page');
+    expect(await textsOutsideRoboto(page)).toEqual([]);
     await page.emulateMedia({ colorScheme: 'dark' });
     // The greeting plays again in the new colours.
     await page.waitForTimeout(2300);

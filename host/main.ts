@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DevCertificateAuthority } from '../scripts/dev_certs';
+import { DevCertificateAuthority } from '../shared/dev_certs';
 import { PhoneHost } from './phone_host';
 import { HostServer } from './server';
 

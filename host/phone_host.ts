@@ -5,6 +5,7 @@ import type { KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { legalAddresses, supportEmailAddress, supportPhoneNumber } from '../src/connection/mobile_config';
 import type { AppToHost, CodecValue, HostFailure, HostPort, HostToApp } from '../src/platform/host_protocol';
 import { AppUpdates, installedVersion } from './app_update';
 import { DeviceKey } from './device_key';
@@ -93,8 +94,9 @@ export class PhoneHost {
     );
     this._trusted = options.trustedCaPems ?? [];
     this._devcaDir = options.devcaDir ?? path.join(this.dataDir, 'devca');
-    this._supportEmail = options.supportEmail ?? 'support@qarnerp.test';
-    this._supportPhone = options.supportPhone ?? '+918040000000';
+    // The build's support contacts, as the app shows them.
+    this._supportEmail = options.supportEmail ?? supportEmailAddress;
+    this._supportPhone = (options.supportPhone ?? supportPhoneNumber).replace(/[^+0-9]/g, '');
     const screen = this.screen;
     const lock = this.lock;
     this.screenLock = {
@@ -166,6 +168,19 @@ export class PhoneHost {
   /** Stock count drafts kept on this phone. */
   get draftsFolder(): string {
     return path.join(this.dataDir, 'count_drafts');
+  }
+
+  /** Keeps `count` stock count drafts on the phone, as a counting screen would have saved them. */
+  keepStockDrafts(count: number): void {
+    fs.rmSync(this.draftsFolder, { recursive: true, force: true });
+    if (count <= 0) return;
+    fs.mkdirSync(this.draftsFolder, { recursive: true, mode: 0o700 });
+    for (let n = 1; n <= count; n++) {
+      const draft = { id: n, saved_at: this.now(), lines: [] };
+      fs.writeFileSync(path.join(this.draftsFolder, `draft-${n}.json`), JSON.stringify(draft), {
+        mode: 0o600,
+      });
+    }
   }
 
   stockDrafts(): number {
@@ -320,7 +335,7 @@ export class PhoneHost {
           session.screen.showSheet({
             kind: 'legal',
             title,
-            text: `Android would open the ${title} of QARN ERP in the browser.`,
+            text: `Android would open the ${title} of QARN ERP in the browser: ${legalAddresses[args]}`,
           });
           return null;
         },

@@ -428,6 +428,7 @@ export class HostServer {
             addressMap: host.network.addressMap(),
             notifications: host.notifications.posted,
             watching: host.notifications.watching,
+            stockDrafts: host.stockDrafts(),
             apps: host.sessions.size,
             background: this._background,
             appUrl: `${this.origin}/`,
@@ -458,6 +459,16 @@ export class HostServer {
           for (const served of this._pages.values()) served.screen.setBackground(this._background);
           reply({ background: this._background });
           return;
+        case 'POST drafts': {
+          const count = body.count;
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 50) {
+            res.writeHead(400).end();
+            return;
+          }
+          host.keepStockDrafts(count);
+          reply({ stockDrafts: host.stockDrafts() });
+          return;
+        }
         default:
           this._notFound(res);
       }

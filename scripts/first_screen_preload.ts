@@ -35,7 +35,8 @@ export function firstScreenPreloadPlugin(wanted: FirstScreenPreload): Plugin {
         };
         for (const output of Object.values(bundle)) {
           const id = output.type === 'chunk' ? output.facadeModuleId : null;
-          if (output.type === 'chunk' && id && wanted.chunks.some((end) => id.endsWith(end))) add(output.fileName);
+          if (output.type === 'chunk' && id && wanted.chunks.some((end) => id.endsWith(end)))
+            add(output.fileName);
         }
         return [
           ...[...chunks].map((file) => ({

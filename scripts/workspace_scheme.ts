@@ -15,7 +15,12 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import type { Plugin } from 'vite';
-import { type Brightness, type ErpColorScheme, erpSchemeRoles, erpSeedColor } from '../src/app/scheme_roles.js';
+import {
+  type Brightness,
+  type ErpColorScheme,
+  erpSchemeRoles,
+  erpSeedColor,
+} from '../src/app/scheme_roles.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const workspaceSchemeFile = path.join(root, 'src', 'app', 'workspace_scheme.ts');

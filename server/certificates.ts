@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { type CertificateAndKey, DevCertificateAuthority, selfSignedCertificate } from '../scripts/dev_certs';
+import { type CertificateAndKey, DevCertificateAuthority, selfSignedCertificate } from '../shared/dev_certs';
 import { organisationHost, relayDomain } from './settings';
 
 export interface TlsMaterial {

@@ -42,6 +42,12 @@ export const coreSwitches: SwitchDefinition[] = [
   },
   { key: 'relay_outage', label: 'Off-site relay outage (503)', kind: 'flag', initial: false },
   {
+    key: 'account_settings_empty',
+    label: 'Account settings answer with an empty record',
+    kind: 'flag',
+    initial: false,
+  },
+  {
     key: 'include_remote_host',
     label: 'Include off-site address in setup codes',
     kind: 'flag',

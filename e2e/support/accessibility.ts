@@ -1,6 +1,6 @@
-// The accessibility check of a screen in a browser test: axe-core against WCAG 2.1 A and AA,
-// on the screen as it stands, in the other colour scheme and with the text doubled. Any
-// violation fails the test, with where it was found.
+// The accessibility check of a screen in a browser test: axe-core against WCAG 2.1 A and AA and
+// the landmark rules, on the screen as it stands, in the other colour scheme and with the text
+// doubled. Any violation fails the test, with where it was found.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,18 @@ export interface AccessibilityOptions {
 }
 
 const _tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+// Beyond the WCAG rules, the page structure a screen reader moves by: every text inside a
+// landmark, one main, one banner, neither nested in another landmark.
+const _landmarkRules = [
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-unique',
+];
 
 /** Lets layout effects, transitions and the page fade run out after a change of the page. */
 async function _settle(page: Page): Promise<void> {
@@ -41,7 +53,12 @@ function _describe(label: string, variant: AccessibilityVariant, violations: Res
 }
 
 async function _check(page: Page, label: string, variant: AccessibilityVariant, exclude: readonly string[]) {
-  let builder = new AxeBuilder({ page }).withTags(_tags).setLegacyMode(true);
+  let builder = new AxeBuilder({ page })
+    .options({
+      runOnly: { type: 'tag', values: _tags },
+      rules: Object.fromEntries(_landmarkRules.map((rule) => [rule, { enabled: true }])),
+    })
+    .setLegacyMode(true);
   for (const selector of exclude) builder = builder.exclude(selector);
   const result = await builder.analyze();
   if (process.env.A11Y_SCREENSHOTS === '1') {

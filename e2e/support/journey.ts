@@ -79,7 +79,8 @@ export async function signInToErp(
     await codeField.fill(code);
     await page.getByRole('button', { name: 'Sign in' }).click();
   }
-  await page.getByRole('heading', { name: 'Select company' }).waitFor();
+  // Release notes may open over the list at once, hiding it from the accessibility tree meanwhile.
+  await page.getByRole('heading', { name: 'Select company', includeHidden: true }).waitFor();
 }
 
 /** Taps a company on "Select company" and waits for its Work page. */

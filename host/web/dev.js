@@ -28,6 +28,10 @@
     $('map').textContent = JSON.stringify(state.addressMap, null, 2);
     $('watching').textContent =
       state.watching > 0 ? 'The app is watching for notifications.' : 'No app is watching for notifications.';
+    $('drafts-state').textContent =
+      state.stockDrafts === 1
+        ? '1 draft is kept on the phone.'
+        : `${state.stockDrafts} drafts are kept on the phone.`;
     const list = $('notes');
     list.replaceChildren();
     if (state.notifications.length === 0) {
@@ -54,6 +58,8 @@
     api('wifi', { unmetered: event.target.checked }).then(refresh),
   );
   $('check').addEventListener('click', () => api('check', {}).then(refresh));
+  $('drafts-keep').addEventListener('click', () => api('drafts', { count: 3 }).then(refresh));
+  $('drafts-none').addEventListener('click', () => api('drafts', { count: 0 }).then(refresh));
   $('invite-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const link = $('invite').value.trim();

@@ -6,6 +6,8 @@ import { registerDemoStates } from './demo_states';
 import { registerOutboxPages } from './outbox';
 import { registerDocumentPages } from './documents';
 import { registerPartyPages } from './parties';
+import { registerAskPages } from './ask';
+import { registerFindPages } from './find';
 import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
 import {
@@ -34,6 +36,8 @@ export function registerCompanyPages(registry: CompanyPageRegistry): void {
   registerOutboxPages(registry);
   registerDocumentPages(registry);
   registerPartyPages(registry);
+  registerFindPages(registry);
+  registerAskPages(registry);
 }
 
 function _registerWorkspacePages(registry: CompanyPageRegistry): void {

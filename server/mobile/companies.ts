@@ -50,6 +50,8 @@ function _phonePlace(context: ServerContext, deviceId: string): { place: number;
 }
 
 function _accountSettings(context: ServerContext, signedBy: SignedBy, user: UserRow): JsonObject {
+  // The console's way to show a user whose ERP keeps no account facts for the phone.
+  if (context.switches.flag('account_settings_empty')) return {};
   const { settings } = context;
   const { place, used } = _phonePlace(context, signedBy.device.id);
   return {
@@ -165,6 +167,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       const base = _pageContext(context, caller, company, query);
 
       if (pagePath === 'settings') {
+        if (context.switches.flag('account_settings_empty')) return sendJson(reply, 200, {});
         return sendJson(reply, 200, {
           ..._accountSettings(context, signedBy, caller.user),
           ...registry.settingsFactsFor(base),

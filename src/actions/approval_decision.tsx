@@ -126,8 +126,7 @@ export function _DecisionPrompt({
           onChange={(event) => setText(event.target.value)}
           helperText={`${text.length}/${decisionNoteLimit}`}
           slotProps={{
-            // The theme pads a multi-line field's box; its text area needs no padding of its own.
-            htmlInput: { maxLength: decisionNoteLimit, style: { padding: 0 } },
+            htmlInput: { maxLength: decisionNoteLimit },
             formHelperText: { sx: { textAlign: 'end', mx: 0 } },
           }}
         />

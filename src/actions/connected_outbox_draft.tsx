@@ -26,7 +26,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { _Note, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import type { JsonObject } from '../platform/json';
@@ -119,19 +119,20 @@ export function _EditDraft({
     if (message !== null) told.current?.scrollIntoView?.({ block: 'nearest' });
   }, [message]);
   return (
-    <div
+    <ErpPageFrame
       className="erp-edit-draft"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      bar={
+        <ErpPageBar title="Edit email draft" onBack={() => void back()} position="relative">
+          {busy ? (
+            <LinearProgress
+              aria-label="Saving draft"
+              color="inherit"
+              sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
+            />
+          ) : null}
+        </ErpPageBar>
+      }
     >
-      <ErpPageBar title="Edit email draft" onBack={() => void back()} position="relative">
-        {busy ? (
-          <LinearProgress
-            aria-label="Saving draft"
-            color="inherit"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}
-          />
-        ) : null}
-      </ErpPageBar>
       <div
         className="erp-edit-draft-body"
         style={{
@@ -181,8 +182,6 @@ export function _EditDraft({
                     maxRows={14}
                     label="Message"
                     value={_body}
-                    // The outline already pads the text.
-                    sx={{ '& textarea.MuiOutlinedInput-input': { padding: 0 } }}
                     onChange={(event) => state.setBody(event.target.value)}
                     helperText={shortened ? null : `${_body.length}/${draftBodyLimit}`}
                     slotProps={{
@@ -226,7 +225,7 @@ export function _EditDraft({
           </div>
         </ErpPageWidth>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
 
@@ -280,6 +279,12 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
     const buttons = chipsRef.current?.querySelectorAll<HTMLButtonElement>('button') ?? [];
     (buttons[Math.min(index, buttons.length - 1)] ?? input.current)?.focus();
   }, [chips]);
+
+  // The option the arrow keys reach stays in view in the list.
+  useLayoutEffect(() => {
+    if (!open || highlighted === null) return;
+    document.getElementById(`${listId}-option-${highlighted}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, highlighted, listId]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -376,6 +381,8 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
       <Popper
         open={open}
         anchorEl={anchor.current}
+        // Inside the page's main landmark, where the field is, not at the end of the document.
+        container={() => anchor.current?.closest('main') ?? document.body}
         placement="bottom-start"
         style={{ zIndex: 1300 }}
         modifiers={[
@@ -389,16 +396,16 @@ export function _AddressField({ field }: { field: _AddressFieldState }) {
           className="erp-address-suggestions"
           sx={{
             width: suggestionListWidth(screenWidth),
-            maxHeight: 210,
-            overflowY: 'auto',
+            overflow: 'hidden',
             borderRadius: '12px',
           }}
         >
+          {/* The list itself scrolls: the field's arrow keys move through it. */}
           <div
             role="listbox"
             id={listId}
             aria-label={`Suggestions for ${label}`}
-            style={{ padding: '6px 0' }}
+            style={{ padding: '6px 0', maxHeight: 210, overflowY: 'auto', boxSizing: 'border-box' }}
           >
             {suggestions.map((contact, i) => (
               <div

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { channels } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/failures';
 import { useRoute } from '../platform/navigation';
@@ -155,8 +155,10 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
   );
   const { opened, failure } = state.state;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
-      <ErpPageBar title={props.title} onBack={() => state.typeInstead()} />
+    <ErpPageFrame
+      style={{ minHeight: '100dvh' }}
+      bar={<ErpPageBar title={props.title} onBack={() => state.typeInstead()} />}
+    >
       <Box
         sx={{
           position: 'relative',
@@ -206,6 +208,6 @@ export function ErpCodeCamera(props: ErpCodeCameraProps & { scanner?: ScannerFac
           Enter code manually
         </Button>
       </Box>
-    </Box>
+    </ErpPageFrame>
   );
 }

@@ -6,11 +6,12 @@ import { createRoot } from 'react-dom/client';
 import dancingScriptLicenceUrl from '../assets/fonts/OFL-DancingScript.txt?url';
 import robotoLicenceUrl from '../assets/fonts/OFL-Roboto.txt?url';
 import { installPlatformErrorEvents, reportToolkitError } from '../platform/error_hooks';
-import { LicenseRegistry } from '../platform/licences';
+import { addPackageLicences, LicenseRegistry } from '../platform/licences';
 import { platformWorkspace } from './platform_workspace_native';
 
 export function startApp(): void {
-  // Read only when the licences page asks for them.
+  // Read only when the licences page asks for them: the packages in this build, and the fonts.
+  addPackageLicences();
   for (const [name, url] of [
     ['Dancing Script', dancingScriptLicenceUrl],
     ['Roboto', robotoLicenceUrl],

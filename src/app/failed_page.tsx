@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { erpErrorFor } from '../kit/erp_error_for';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpFeedback } from '../kit/erp_feedback';
 import type { FailedRouteBuilder } from '../platform/navigation';
 
@@ -11,8 +11,10 @@ export const failedPage: FailedRouteBuilder = (error, { route, navigator, retry 
   const failure = erpErrorFor(error);
   const first = navigator.stack.indexOf(route) <= 0;
   return (
-    <div className="erp-failed-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ErpPageBar title="QARN ERP" onBack={first ? null : () => navigator.removeRoute(route, null)} />
+    <ErpPageFrame
+      className="erp-failed-page"
+      bar={<ErpPageBar title="QARN ERP" onBack={first ? null : () => navigator.removeRoute(route, null)} />}
+    >
       <div
         style={{
           flex: 1,
@@ -25,6 +27,6 @@ export const failedPage: FailedRouteBuilder = (error, { route, navigator, retry 
       >
         <ErpFeedback message={failure.sentence} icon={failure.icon} onRetry={retry} />
       </div>
-    </div>
+    </ErpPageFrame>
   );
 };

@@ -66,11 +66,17 @@ export function ErpPageTransitionStyles() {
 
 /**
  * A scroll container that can always be dragged, even when its content is shorter than it,
- * and that clamps at the ends instead of bouncing.
+ * and that clamps at the ends instead of bouncing. It takes the keyboard's focus, so that a page
+ * of plain text still scrolls with the arrow keys.
  */
 export function _PullableScroll({ children, className, ...rest }: ComponentPropsWithRef<'div'>) {
   return (
-    <div {...rest} className={className ? `qarn-pullable-scroll ${className}` : 'qarn-pullable-scroll'}>
+    <div
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area of plain text needs focus to scroll by keyboard
+      tabIndex={0}
+      {...rest}
+      className={className ? `qarn-pullable-scroll ${className}` : 'qarn-pullable-scroll'}
+    >
       <div className="qarn-pullable-content">{children}</div>
     </div>
   );

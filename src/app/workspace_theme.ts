@@ -140,6 +140,19 @@ export function workspaceScheme(brightness: Brightness): ErpColorScheme {
 // Text sizes in rem so that the user's text size scales them.
 const rem = (px: number) => `${px / 16}rem`;
 
+/**
+ * Our own text styles with the font named in each: the toolkit gives its own variants the theme's
+ * font but not ours, and a button does not inherit the page's.
+ */
+function _namingFont<K extends string>(
+  font: string,
+  styles: Record<K, CSSProperties>,
+): Record<K, CSSProperties> {
+  const named = {} as Record<K, CSSProperties>;
+  for (const key of Object.keys(styles) as K[]) named[key] = { fontFamily: font, ...styles[key] };
+  return named;
+}
+
 const _cache = new Map<Brightness, Theme>();
 
 /** The complete theme for light or dark. */
@@ -171,16 +184,18 @@ function _buildTheme(brightness: Brightness): Theme {
     typography: {
       fontFamily: font,
       // Material 3's sizes, with our heavier titles.
-      headlineSmall: { fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
-      titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
-      titleMedium: { fontSize: rem(16), fontWeight: 700, lineHeight: 24 / 16, letterSpacing: '0.009em' },
-      titleSmall: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
-      bodyLarge: { fontSize: rem(16), fontWeight: 400, lineHeight: 24 / 16, letterSpacing: '0.03em' },
-      bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 20 / 14, letterSpacing: '0.018em' },
-      bodySmall: { fontSize: rem(12), fontWeight: 400, lineHeight: 16 / 12, letterSpacing: '0.033em' },
-      labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
-      labelMedium: { fontSize: rem(12), fontWeight: 500, lineHeight: 16 / 12, letterSpacing: '0.042em' },
-      labelSmall: { fontSize: rem(11), fontWeight: 500, lineHeight: 16 / 11, letterSpacing: '0.045em' },
+      ..._namingFont(font, {
+        headlineSmall: { fontSize: rem(24), fontWeight: 400, lineHeight: 32 / 24 },
+        titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
+        titleMedium: { fontSize: rem(16), fontWeight: 700, lineHeight: 24 / 16, letterSpacing: '0.009em' },
+        titleSmall: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+        bodyLarge: { fontSize: rem(16), fontWeight: 400, lineHeight: 24 / 16, letterSpacing: '0.03em' },
+        bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 20 / 14, letterSpacing: '0.018em' },
+        bodySmall: { fontSize: rem(12), fontWeight: 400, lineHeight: 16 / 12, letterSpacing: '0.033em' },
+        labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 20 / 14, letterSpacing: '0.007em' },
+        labelMedium: { fontSize: rem(12), fontWeight: 500, lineHeight: 16 / 12, letterSpacing: '0.042em' },
+        labelSmall: { fontSize: rem(11), fontWeight: 500, lineHeight: 16 / 11, letterSpacing: '0.045em' },
+      }),
       h6: { fontSize: rem(20), fontWeight: 700, lineHeight: 28 / 20 },
       subtitle1: { fontSize: rem(16), fontWeight: 700 },
       subtitle2: { fontSize: rem(14), fontWeight: 600 },
@@ -209,6 +224,8 @@ function _buildTheme(brightness: Brightness): Theme {
         styleOverrides: { body: { backgroundColor: x.pageBackground, color: s.onSurface } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // A button does not inherit the page's font: text put straight into one keeps Roboto too.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: font } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
@@ -299,7 +316,8 @@ function _buildTheme(brightness: Brightness): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error },
           },
           input: { padding: '13px 14px' },
-          multiline: { padding: '13px 14px' },
+          // The box of a multi-line field is padded; its text area then needs none of its own.
+          multiline: { padding: '13px 14px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiInputLabel: {

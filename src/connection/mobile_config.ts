@@ -17,3 +17,16 @@ export const loopbackOfficePort = 8770;
 
 /** This build's number, sent with every request and compared with the server's minimum. */
 export const mobileBuildNumber = 1048002;
+
+/** Where "Contact support" leads: the phone host starts an e-mail or a call to these. */
+export const supportEmailAddress = 'support@qarnerp.test';
+export const supportPhoneNumber = '+91 80 4000 0000';
+
+/** The grievance officer named on "Contact support". */
+export const grievanceOfficer = { name: 'Kavitha Raman', company: 'Orsenta Technologies Pvt. Ltd.' } as const;
+
+/** The pages the phone host opens for "Terms of Service" and "Privacy Policy". */
+export const legalAddresses = {
+  terms: 'https://qarnerp.test/legal/terms',
+  privacy: 'https://qarnerp.test/legal/privacy',
+} as const;

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect } from 'react';
 import { ErpGreeting } from '../app/erp_greeting';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpLinkTile, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { ErpFeedback } from '../kit/erp_work_header';
 import { useRoute } from '../platform/navigation';
@@ -21,27 +21,30 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
     return () => cancelAnimationFrame(frame);
   }, [model]);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ErpPageBar
-        title="Select company"
-        onBack={() => navigator.removeRoute(route, null)}
-        actions={
-          <>
-            {model.onSettings !== null && (
-              <Tooltip title="Settings">
-                <IconButton color="inherit" aria-label="Settings" onClick={() => model.onSettings?.()}>
-                  <SettingsOutlined />
-                </IconButton>
-              </Tooltip>
-            )}
-            {model.onSignOut !== null && (
-              <Button color="inherit" onClick={() => model.onSignOut?.()}>
-                Sign out
-              </Button>
-            )}
-          </>
-        }
-      />
+    <ErpPageFrame
+      bar={
+        <ErpPageBar
+          title="Select company"
+          onBack={() => navigator.removeRoute(route, null)}
+          actions={
+            <>
+              {model.onSettings !== null && (
+                <Tooltip title="Settings">
+                  <IconButton color="inherit" aria-label="Settings" onClick={() => model.onSettings?.()}>
+                    <SettingsOutlined />
+                  </IconButton>
+                </Tooltip>
+              )}
+              {model.onSignOut !== null && (
+                <Button color="inherit" onClick={() => model.onSignOut?.()}>
+                  Sign out
+                </Button>
+              )}
+            </>
+          }
+        />
+      }
+    >
       {model.companies.length === 0 ? (
         <ErpFeedback icon="business_outlined" message="No companies are available for this ERP user." />
       ) : (
@@ -67,6 +70,6 @@ export function SelectCompanyPage({ model }: { model: CompanyPageModel }) {
           </ErpPageWidth>
         </Box>
       )}
-    </Box>
+    </ErpPageFrame>
   );
 }

@@ -10,12 +10,15 @@ import {
   MobileUpdateRequired,
 } from '../connection/lab_failures';
 import { type CodecValue, channels } from '../platform/channels';
-import { SocketException, TimeoutException } from '../platform/failures';
-import type { JsonObject } from '../platform/json';
+import { HttpException, SocketException, TimeoutException } from '../platform/failures';
+import { encodeJson, type JsonObject, JsonDouble, type JsonValue, readInt, readText } from '../platform/json';
 import { PageRoute } from '../platform/navigation';
 import { unsavedEdits } from '../platform/unsaved_edits';
+import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_props';
+import { MobileSettingsAccount } from '../settings/mobile_settings_account';
 import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
 import {
+  type AutoLock,
   autoLockSeconds,
   type _NativeEnrolmentLabState,
   removedSentence,
@@ -27,6 +30,47 @@ export const lockedSentence = 'Workspace locked. Unlock to continue.';
 export const lockedUnsavedSentence =
   'Workspace locked. The email draft you were editing was not saved. Unlock to continue.';
 export const sessionEndedSentence = 'Your ERP session ended. Unlock and sign in again.';
+export const forgottenSentence = 'Connection forgotten.';
+export const removalUnconfirmedSentence = 'Device removal could not be confirmed. Try again.';
+
+/** A reply value shown as text, as the ERP wrote it; none when absent. */
+function _asText(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof JsonDouble)
+    return Number.isInteger(value.value) ? value.value.toFixed(1) : String(value.value);
+  return encodeJson(value);
+}
+
+/**
+ * The account facts Settings shows for a session: the account settings reply first, the
+ * connection's own facts where the reply has none.
+ */
+export function sessionSettingsAccount(
+  reply: JsonObject,
+  connection: LabEnrolment,
+  savedConnection: LabEnrolment,
+  company: ErpCompany | null,
+): MobileSettingsAccount {
+  const used = readInt(reply, 'phone_places_used');
+  const total = readInt(reply, 'phone_places_total');
+  return new MobileSettingsAccount({
+    username: readText(reply, 'username') ?? connection.erpUserName,
+    companyName: company?.name ?? null,
+    organisation: readText(reply, 'organisation'),
+    phoneName: readText(reply, 'phone') ?? savedConnection.phoneName,
+    serverName: readText(reply, 'server_name') ?? connection.serverName,
+    serverVersion: readText(reply, 'server_version') ?? connection.serverVersion,
+    offSite: connection.offsiteOnly || connection.wentOffsite,
+    lastSynced: connection.lastRead,
+    maximumAutoLockSeconds: connection.autoLockCeiling,
+    plan: readText(reply, 'plan'),
+    phonePlace: _asText(reply.phone_place),
+    phonePlacesUsed: used !== null && total !== null ? `${used} of ${total}` : null,
+    outboxDrafts: readInt(reply, 'outbox_drafts'),
+  });
+}
 
 /** What the workspace of the open company is given. */
 export interface ConnectedDocumentsInputs {
@@ -60,6 +104,9 @@ export class _CompanySession {
   signingOut = false;
   preserve = false;
   notifications: SessionNotifications | null = null;
+  /** The auto-lock of this session, while it runs. */
+  autoLock: AutoLock | null = null;
+  private _settingsOpening = false;
   /** Set once the session has returned to the root screen or its company page has closed. */
   ended = false;
   /**
@@ -95,12 +142,14 @@ export class _CompanySession {
     const seconds = autoLockSeconds(choice, connection.autoLockCeiling);
     const autoLock = root.deps.makeAutoLock(() => this.lockNow(), seconds);
     root.autoLock = autoLock;
+    this.autoLock = autoLock;
     try {
       await this._showCompanies();
     } finally {
       this.ended = true;
       autoLock.dispose();
       if (root.autoLock === autoLock) root.autoLock = null;
+      this.autoLock = null;
       connection.erpSessionToken = null;
       if (!this.preserve) {
         root.keptSessionToken = null;
@@ -298,5 +347,69 @@ export class _CompanySession {
       message = 'Signed out on this phone. The server could not confirm sign-out.';
     }
     this.returnToUnlock(message);
+  }
+
+  /**
+   * Opens Settings for the session: from the company page without a company, from the
+   * workspace with the open one. The account read failing otherwise than by an ended sign-in or
+   * a removal still opens it, with the connection's own facts.
+   */
+  async settings(company: ErpCompany | null = null): Promise<void> {
+    if (this._settingsOpening) return;
+    const { root, connection, device, navigator } = this;
+    const startingPage = company === null ? this.companiesRoute : null;
+    this._settingsOpening = true;
+    let reply: JsonObject = {};
+    try {
+      reply = await this.withSession(() => connection.accountSettings(device, company?.id ?? null));
+    } catch (error) {
+      // withSession has already returned to the root screen.
+      if (isErpLoginRequired(error) || error instanceof DeviceRemoved) return;
+    } finally {
+      this._settingsOpening = false;
+    }
+    const rootRoute = root.rootRoute;
+    if (
+      !root.mounted ||
+      rootRoute === null ||
+      !navigator.contains(rootRoute) ||
+      navigator.isCurrent(rootRoute)
+    )
+      return;
+    if (this.signingOut) return;
+    if (company === null && (startingPage === null || !navigator.isCurrent(startingPage))) return;
+    const companiesRoute = this.companiesRoute;
+    const props: ErpMobileSettingsProps = {
+      account: sessionSettingsAccount(reply, connection, this.savedConnection, company),
+      onSwitchCompany:
+        company !== null && companiesRoute !== null ? () => navigator.popUntil(companiesRoute) : null,
+      onLockNow: () => this.lockNow(),
+      onSignOut: connection.erpLoginRequired ? () => this.signOut() : null,
+      onRemoveDevice: connection.deviceRemovalAvailable ? () => this.removeDevice() : null,
+      onForget: () => root._forget({ onForgot: () => this.returnToUnlock(forgottenSentence) }),
+      onOpenUpdates: root._updatesForSettings(),
+      onAutoLockChanged: (seconds) => {
+        if (this.autoLock !== null) this.autoLock.seconds = seconds;
+      },
+    };
+    await navigator.push(() => root.deps.pages.settings(props), { name: 'settings' });
+  }
+
+  /** Asks, then removes this phone from the organisation; a failure keeps the session and says so. */
+  async removeDevice(): Promise<void> {
+    const { root, connection, device } = this;
+    const confirmed = await root.deps.pages.confirmRemoveDevice();
+    if (!confirmed || !root.mounted || !this._rootOnStack()) return;
+    try {
+      await this.withSession(() => connection.removeDevice(device));
+    } catch (error) {
+      // withSession has already shown the removed state.
+      if (error instanceof DeviceRemoved) return;
+      if (root.mounted)
+        root.deps.notice(error instanceof HttpException ? error.message : removalUnconfirmedSentence);
+      return;
+    }
+    root.markRemoved();
+    this.returnToUnlock(removedSentence);
   }
 }

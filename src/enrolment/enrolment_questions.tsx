@@ -28,3 +28,28 @@ export function confirmForget(): Promise<boolean> {
     </Dialog>
   )).then((answer) => answer === true);
 }
+
+/** "Remove this device?"; true for "Remove device". */
+export function confirmRemoveDevice(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <Dialog
+      open
+      onClose={() => close(false)}
+      aria-labelledby="remove-device-title"
+      aria-describedby="remove-device-text"
+    >
+      <DialogTitle id="remove-device-title">Remove this device?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="remove-device-text">
+          It will lose ERP access. An administrator must enrol it again.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Remove device
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then((answer) => answer === true);
+}

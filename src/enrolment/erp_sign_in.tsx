@@ -19,7 +19,7 @@ import { useRef } from 'react';
 import { ErpEntryPlate } from '../app/erp_greeting';
 import { DeviceRemoved, MobileUpdateRequired } from '../connection/lab_transport';
 import { isOrganisationProof } from '../connection/organisation_sign_in';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpSection } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
@@ -199,8 +199,9 @@ export function ErpSignIn(props: ErpSignInProps) {
   const passwordField = useRef<HTMLInputElement | null>(null);
   const submitOnEnter = onEnter(() => void state._signIn());
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ErpPageBar title={signInTitles[mode]} onBack={() => navigator.removeRoute(route, null)} />
+    <ErpPageFrame
+      bar={<ErpPageBar title={signInTitles[mode]} onBack={() => navigator.removeRoute(route, null)} />}
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         <Box sx={{ width: '100%', maxWidth: 460, mx: 'auto' }}>
           <ErpSection
@@ -335,6 +336,6 @@ export function ErpSignIn(props: ErpSignInProps) {
           />
         </Box>
       </Box>
-    </Box>
+    </ErpPageFrame>
   );
 }

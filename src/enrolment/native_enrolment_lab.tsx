@@ -22,13 +22,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ErpBrandPlate } from '../app/erp_brand_plate';
 import { ErpFeedback } from '../kit/erp_feedback';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpTooltip, erpTooltipModule } from '../kit/erp_tooltip';
 import { whenIdle } from '../platform/idle';
 import { type PageModule, pageModule } from '../platform/lazy_module';
 import { useIsCurrentRoute, useRoute } from '../platform/navigation';
 import { useScreenState } from '../platform/use_screen_state';
 import { startMobileNotifications } from '../notifications/mobile_notifications';
+import { erpMobileSettingsPage } from '../settings/open_settings';
 import { lazyPage } from '../workspace/lazy_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
 import { signInModeOf, signInTitles } from './sign_in_results';
@@ -68,6 +69,17 @@ async function _preload(step: EnrolmentStep): Promise<void> {
   await Promise.all(_stepModules[step].map((module) => module.load().catch(() => null)));
 }
 
+/** A question of the root screen; one that could not be asked is answered no, so nothing happens. */
+async function _ask(
+  question: (m: typeof import('./enrolment_questions')) => Promise<boolean>,
+): Promise<boolean> {
+  try {
+    return await question(await _questions.load());
+  } catch {
+    return false;
+  }
+}
+
 export const enrolmentPages: EnrolmentPages = {
   signIn: (props) =>
     lazyPage(_signInPage, signInTitles[signInModeOf(props)], (m) => <m.ErpSignIn {...props} />)(),
@@ -75,14 +87,9 @@ export const enrolmentPages: EnrolmentPages = {
   companies: (model) =>
     lazyPage(_companyPage, 'Select company', (m) => <m.SelectCompanyPage model={model} />)(),
   workspace: (inputs) => lazyPage(_workspace, 'Work', (m) => <m.ConnectedDocuments {...inputs} />)(),
-  confirmForget: async () => {
-    try {
-      return await (await _questions.load()).confirmForget();
-    } catch {
-      // The question could not be asked: nothing is forgotten.
-      return false;
-    }
-  },
+  confirmForget: () => _ask((m) => m.confirmForget()),
+  confirmRemoveDevice: () => _ask((m) => m.confirmRemoveDevice()),
+  settings: (props) => erpMobileSettingsPage(props),
   preload: _preload,
 };
 
@@ -131,28 +138,31 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
   return (
     // The page fills its route and its body scrolls under the app bar. The first screen's own
     // pieces are plain elements with fixed styles: they are drawn before anything else.
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {!s.entryShowing && (
-        <ErpPageBar
-          title="Connect to QARN ERP"
-          actions={
-            state.deps.openSettings !== null && (
-              <ErpTooltip title="Settings">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="Settings"
-                    disabled={s.busy}
-                    onClick={() => state.deps.openSettings?.(null, null)}
-                  >
-                    <SettingsOutlined />
-                  </IconButton>
-                </span>
-              </ErpTooltip>
-            )
-          }
-        />
-      )}
+    <ErpPageFrame
+      bar={
+        !s.entryShowing && (
+          <ErpPageBar
+            title="Connect to QARN ERP"
+            actions={
+              state.deps.openSettings !== null && (
+                <ErpTooltip title="Settings">
+                  <span>
+                    <IconButton
+                      color="inherit"
+                      aria-label="Settings"
+                      disabled={s.busy}
+                      onClick={() => state.deps.openSettings?.(null, null)}
+                    >
+                      <SettingsOutlined />
+                    </IconButton>
+                  </span>
+                </ErpTooltip>
+              )
+            }
+          />
+        )
+      }
+    >
       {s.entryShowing ? (
         <div style={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
           <_Part module={_entryScene} build={(m) => <m.ErpEntry />} />
@@ -160,14 +170,13 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       ) : (
         <EnrolmentBody state={state} />
       )}
-    </div>
+    </ErpPageFrame>
   );
 }
 
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ErpPageBar title="Update required" />
+    <ErpPageFrame bar={<ErpPageBar title="Update required" />}>
       <ul style={{ listStyle: 'none', margin: 0, padding: 16, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
@@ -178,7 +187,7 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
           </Button>
         </li>
       </ul>
-    </div>
+    </ErpPageFrame>
   );
 }
 

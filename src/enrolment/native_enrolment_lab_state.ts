@@ -25,8 +25,11 @@ import { type JsonObject, isJsonObject, parseJson } from '../platform/json';
 import { whenIdle } from '../platform/idle';
 import { pageModule } from '../platform/lazy_module';
 import { reducedMotion } from '../platform/media';
-import { type NavigatorState, type PageRoute, rootNavigator } from '../platform/navigation';
+import { type NavigatorState, PageRoute, rootNavigator } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
+import { showNotice } from '../platform/notices';
+import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_props';
+import { MobileSettingsAccount } from '../settings/mobile_settings_account';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { DeferredMobileUpdater, type RootUpdater } from '../updates/deferred_updater';
 import { takeEarlySavedConnection } from './early_inspect';
@@ -59,6 +62,10 @@ export interface EnrolmentPages {
   workspace(inputs: ConnectedDocumentsInputs): ReactNode;
   /** The "Forget this ERP connection?" question; true for "Forget connection". */
   confirmForget(): Promise<boolean>;
+  /** The "Remove this device?" question; true for "Remove device". */
+  confirmRemoveDevice(): Promise<boolean>;
+  /** Settings, for the root screen or a session. */
+  settings(props: ErpMobileSettingsProps): ReactNode;
 }
 
 /** The notification watcher of an open company, as the session drives it. */
@@ -101,8 +108,10 @@ export interface NativeEnrolmentLabDeps {
   updater?: RootUpdater | null;
   /** Opens the update page for the root screen's updater; resolves when it is closed. */
   openUpdates?: (() => Promise<void>) | null;
-  /** Settings of the root screen or of a session; none until Settings is part of the build. */
+  /** Settings of the root screen (no session) or of a session; none leaves the buttons out. */
   openSettings?: ((session: _CompanySession | null, company: ErpCompany | null) => void) | null;
+  /** A short message at the bottom of the current page. */
+  notice?: (text: string) => void;
 }
 
 export interface NativeEnrolmentLabView {
@@ -199,7 +208,11 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       startNotifications: deps.startNotifications ?? null,
       updater: deps.updater === undefined ? new DeferredMobileUpdater() : deps.updater,
       openUpdates: deps.openUpdates === undefined ? () => this._pushUpdatePage() : deps.openUpdates,
-      openSettings: deps.openSettings ?? null,
+      openSettings:
+        deps.openSettings === undefined
+          ? (session, company) => void (session === null ? this._openSettings() : session.settings(company))
+          : deps.openSettings,
+      notice: deps.notice ?? showNotice,
     };
   }
 
@@ -489,7 +502,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       if (!this.mounted) return;
       this.keptSessionToken = null;
       this.keptUserName = null;
-      this.setState({ saved: false, removed: false, setupUnlocked: !this.setupLock });
+      // A sentence about the forgotten connection (its removal, a lock) no longer applies.
+      this.setState({ saved: false, removed: false, setupUnlocked: !this.setupLock, message: null });
       options.onForgot?.();
     };
     if (options.onForgot) await forgetting();
@@ -641,6 +655,35 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   /** Opens the update page for the root screen's updater; resolves when it is closed. */
   async _openUpdates(): Promise<void> {
     await this.deps.openUpdates?.();
+  }
+
+  /**
+   * The root's settings page, before any session: the empty account, "Forget on this phone"
+   * while a connection is saved (it closes this page once forgotten), and the update page when
+   * the updater is configured.
+   */
+  async _openSettings(): Promise<void> {
+    let route: PageRoute<unknown> | null = null;
+    const props: ErpMobileSettingsProps = {
+      account: MobileSettingsAccount.empty,
+      onForget:
+        this.state.saved === true
+          ? () =>
+              this._forget({
+                onForgot: () => {
+                  if (route !== null) this.navigator.removeRoute(route);
+                },
+              })
+          : null,
+      onOpenUpdates: this._updatesForSettings(),
+    };
+    route = new PageRoute<unknown>(() => this.deps.pages.settings(props), { name: 'settings' });
+    await this.navigator.push(route);
+  }
+
+  /** Settings' "Check for updates": the update page, only when the updater is configured. */
+  _updatesForSettings(): (() => Promise<void>) | null {
+    return this.deps.updater?.configured && this.deps.openUpdates !== null ? () => this._openUpdates() : null;
   }
 
   private async _pushUpdatePage(): Promise<void> {

@@ -266,7 +266,7 @@ function Components() {
 /** A stand-in sign-in page: the plate at size 1 at the top, as the real page has it. */
 function SignInSample() {
   return (
-    <div
+    <main
       style={{
         padding: '48px 20px',
         display: 'flex',
@@ -284,7 +284,7 @@ function SignInSample() {
       <Button variant="contained" fullWidth>
         Sign in
       </Button>
-    </div>
+    </main>
   );
 }
 
@@ -292,7 +292,16 @@ function SignInSample() {
 function EntryToSignIn() {
   const [navigator] = useState(() => {
     const n = new NavigatorState();
-    n.setRoot(new PageRoute(() => <ErpEntry />, { transition: 'none', name: 'entry' }));
+    n.setRoot(
+      new PageRoute(
+        () => (
+          <main style={{ height: '100%' }}>
+            <ErpEntry />
+          </main>
+        ),
+        { transition: 'none', name: 'entry' },
+      ),
+    );
     return n;
   });
   useEffect(() => {
@@ -323,7 +332,9 @@ function Gallery() {
     return (
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <ErpEntry />
+        <main style={{ height: '100vh' }}>
+          <ErpEntry />
+        </main>
       </ThemeProvider>
     );
   }
@@ -340,7 +351,7 @@ function Gallery() {
     return (
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <div style={{ padding: 12 }}>
+        <main style={{ padding: 12 }}>
           <ErpGreeting text="Asha Rao" withHi />
           <ErpWorkHeader
             companyName="Acme Polymers Pvt Ltd"
@@ -348,7 +359,7 @@ function Gallery() {
             userName="Asha"
             onFind={noop}
           />
-        </div>
+        </main>
       </ThemeProvider>
     );
   }
@@ -356,9 +367,9 @@ function Gallery() {
     return (
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <div style={{ padding: 12 }}>
+        <main style={{ padding: 12 }}>
           <ErpSkeleton rows={5} />
-        </div>
+        </main>
       </ThemeProvider>
     );
   }
@@ -373,36 +384,38 @@ function Gallery() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <div
-        className="gallery-switches"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: '0 12px', padding: '4px 12px' }}
-      >
-        <FormControlLabel
-          control={
-            <Switch
-              checked={brightness === 'dark'}
-              onChange={(_, on) => setBrightness(on ? 'dark' : 'light')}
-            />
-          }
-          label="Dark"
-        />
-        <FormControlLabel
-          control={<Switch checked={doubled} onChange={(_, on) => setDoubled(on)} />}
-          label="Doubled text"
-        />
-        <FormControlLabel
-          control={<Switch checked={reduced} onChange={(_, on) => setReduced(on)} />}
-          label="Reduced motion"
-        />
-        <Button size="small" onClick={() => setScene('entry')}>
-          Play entry scene
-        </Button>
-      </div>
-      <div style={{ padding: '0 12px 40px' }}>
-        <ErpPageWidth maxWidth={820}>
-          <Components />
-        </ErpPageWidth>
-      </div>
+      <main>
+        <div
+          className="gallery-switches"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: '0 12px', padding: '4px 12px' }}
+        >
+          <FormControlLabel
+            control={
+              <Switch
+                checked={brightness === 'dark'}
+                onChange={(_, on) => setBrightness(on ? 'dark' : 'light')}
+              />
+            }
+            label="Dark"
+          />
+          <FormControlLabel
+            control={<Switch checked={doubled} onChange={(_, on) => setDoubled(on)} />}
+            label="Doubled text"
+          />
+          <FormControlLabel
+            control={<Switch checked={reduced} onChange={(_, on) => setReduced(on)} />}
+            label="Reduced motion"
+          />
+          <Button size="small" onClick={() => setScene('entry')}>
+            Play entry scene
+          </Button>
+        </div>
+        <div style={{ padding: '0 12px 40px' }}>
+          <ErpPageWidth maxWidth={820}>
+            <Components />
+          </ErpPageWidth>
+        </div>
+      </main>
     </ThemeProvider>
   );
 }

@@ -2,11 +2,11 @@
 // rendering of an icon given by name or as an element.
 
 import { useLayoutEffect, useState } from 'react';
-import { useTextScale } from '../platform/media';
 // Pages name their icons; the whole table comes with the kit.
 import './erp_icon_table';
 
 export { type ErpIconValue, renderErpIcon } from './erp_icons';
+export { isLargeText, useLargeText } from './text_scale';
 
 /**
  * A callback ref and the width of the element it is attached to, following resizes. The
@@ -66,13 +66,4 @@ export function diagonalGradient(width: number, height: number, stops: readonly 
   const h = height > 0 ? height : 1;
   const degrees = 180 - (Math.atan(w / h) * 180) / Math.PI;
   return `linear-gradient(${degrees.toFixed(3)}deg, ${stops.join(', ')})`;
-}
-
-/** True when the user's text size turns 14-point text into more than `points`. */
-export function isLargeText(textScale: number, points: number): boolean {
-  return 14 * textScale > points;
-}
-
-export function useLargeText(points: number): boolean {
-  return isLargeText(useTextScale(), points);
 }

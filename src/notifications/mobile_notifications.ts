@@ -4,6 +4,8 @@
 
 import { type CodecValue, channels, type MethodChannel } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/failures';
+import { hostConnected } from '../platform/host_reconnect';
+import type { ValueNotifier } from '../platform/notifier';
 import {
   decodeJsonObject,
   isJsonObject,
@@ -73,6 +75,7 @@ export class MobileNotifications {
   closed = false;
   checking = false;
   private _watching = false;
+  private _stopFollowingHost: (() => void) | null = null;
 
   constructor(
     readonly companyId: number,
@@ -81,6 +84,8 @@ export class MobileNotifications {
     /** The installation check announced "notification_counts". */
     readonly countsMode: boolean,
     private readonly _channel: MethodChannel = channels.notifications,
+    /** Whether the phone host is connected; a host that comes back has forgotten the schedule. */
+    private readonly _hostConnected: ValueNotifier<boolean> = hostConnected,
   ) {}
 
   /** Starts the host's schedule and sets the baseline; the first answer never notifies. */
@@ -88,12 +93,20 @@ export class MobileNotifications {
     if (this.closed || this._watching) return;
     this._watching = true;
     this._channel.setMethodCallHandler((method) => this._onHostCall(method));
+    this._stopFollowingHost = this._hostConnected.addListener(() => {
+      // The link gives the new host our call handler; the schedule must be asked for again.
+      if (this._hostConnected.value && !this.closed) void this._askHostToWatch().catch(() => {});
+    });
+    await this._askHostToWatch();
+    await this._check();
+  }
+
+  private async _askHostToWatch(): Promise<void> {
     try {
       await this._channel.invokeMethod('watch');
     } catch (error) {
       if (!_isHostFailure(error)) throw error;
     }
-    await this._check();
   }
 
   /** Final: later checks and host calls yield none. */
@@ -101,6 +114,8 @@ export class MobileNotifications {
     if (this.closed) return;
     this.closed = true;
     if (!this._watching) return;
+    this._stopFollowingHost?.();
+    this._stopFollowingHost = null;
     this._channel.setMethodCallHandler(null);
     try {
       await this._channel.invokeMethod('stop');

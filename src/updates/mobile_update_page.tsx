@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpFact, ErpLinkTile, ErpPageWidth, ErpSection } from '../kit/erp_surfaces';
 import { appLifecycle } from '../platform/lifecycle';
 import { useRoute } from '../platform/navigation';
@@ -77,14 +77,13 @@ export function MobileUpdatePage({ updater }: { updater: UpdatePageUpdater }) {
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ErpPageBar title="App updates" onBack={() => navigator.removeRoute(route, null)} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
+    <ErpPageFrame bar={<ErpPageBar title="App updates" onBack={() => navigator.removeRoute(route, null)} />}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         <ErpPageWidth maxWidth={560}>
           <ErpSection rows={rows} />
         </ErpPageWidth>
       </Box>
-    </Box>
+    </ErpPageFrame>
   );
 }
 

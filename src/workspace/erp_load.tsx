@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalSt
 import { _FadeIn } from '../app/erp_greeting';
 import { _PullableScroll } from '../app/presentation';
 import { erpErrorFor } from '../kit/erp_error_for';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpPageWidth } from '../kit/erp_surfaces';
 import { ErpFeedback, ErpSkeleton } from '../kit/erp_work_header';
 import { useReducedMotion } from '../platform/media';
@@ -89,12 +89,11 @@ export function ErpLoad<T>({
   }
   return (
     <ScreenContextProvider value={context}>
-      <div
+      <ErpPageFrame
         className="erp-load"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
         data-loading={snapshot.pending !== null || undefined}
+        bar={<_ErpLoadAppBar title={title} actions={actions} progress={erpLoadShowsProgress(snapshot)} />}
       >
-        <_ErpLoadAppBar title={title} actions={actions} progress={erpLoadShowsProgress(snapshot)} />
         <div
           style={{
             flex: 1,
@@ -137,7 +136,7 @@ export function ErpLoad<T>({
             )}
           </div>
         </div>
-      </div>
+      </ErpPageFrame>
     </ScreenContextProvider>
   );
 }
@@ -153,11 +152,10 @@ export function ErpPlainPage({
   children: ReactNode;
 }) {
   return (
-    <div
+    <ErpPageFrame
       className="erp-plain-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      bar={<_ErpLoadAppBar title={title} actions={actions} progress={false} />}
     >
-      <_ErpLoadAppBar title={title} actions={actions} progress={false} />
       <div
         style={{
           flex: 1,
@@ -170,7 +168,7 @@ export function ErpPlainPage({
       >
         <ErpPageWidth maxWidth={erpPageMaxWidth}>{children}</ErpPageWidth>
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }
 

@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useState } from 'react';
 import { erpErrorFor } from '../kit/erp_error_for';
-import { ErpPageBar } from '../kit/erp_page_bar';
+import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
 import { ErpFeedback, ErpSkeleton } from '../kit/erp_feedback';
 import { type PageModule, pageModule } from '../platform/lazy_module';
 import { useOptionalRoute } from '../platform/navigation';
@@ -76,8 +76,7 @@ function _LazyPage<M>({
     );
   }
   return (
-    <div className="erp-lazy-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ErpPageBar title={title} onBack={onBack} />
+    <ErpPageFrame className="erp-lazy-page" bar={<ErpPageBar title={title} onBack={onBack} />}>
       <div
         style={{
           flex: 1,
@@ -90,6 +89,6 @@ function _LazyPage<M>({
       >
         {body}
       </div>
-    </div>
+    </ErpPageFrame>
   );
 }

@@ -63,6 +63,27 @@ describe('workspace theme colours', () => {
   });
 });
 
+describe('theme text styles', () => {
+  it.each([
+    'headlineSmall',
+    'titleLarge',
+    'titleMedium',
+    'titleSmall',
+    'bodyLarge',
+    'bodyMedium',
+    'bodySmall',
+    'labelLarge',
+    'labelMedium',
+    'labelSmall',
+    'body1',
+    'body2',
+    'button',
+  ] as const)('%s is set in Roboto', (variant) => {
+    const style = workspaceTheme('light').typography[variant] as { fontFamily?: string };
+    expect(style.fontFamily?.split(',')[0]).toBe('Roboto');
+  });
+});
+
 describe('theme mode', () => {
   it('starts at system', () => {
     expect(mobileThemeMode.value).toBe('system');

@@ -2,7 +2,7 @@ import { createHash, verify } from 'node:crypto';
 import net from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LabEnrolment, MobileUpdateRequired } from '../../src/connection/lab_enrolment';
-import { selfSignedCertificate } from '../../scripts/dev_certs';
+import { selfSignedCertificate } from '../../shared/dev_certs';
 import {
   ArgumentError,
   HandshakeException,

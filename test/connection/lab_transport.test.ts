@@ -25,7 +25,7 @@ import {
   TimeoutException,
 } from '../../src/platform/failures';
 import { decodeUtf8 } from '../../src/platform/json';
-import { selfSignedCertificate } from '../../scripts/dev_certs';
+import { selfSignedCertificate } from '../../shared/dev_certs';
 import {
   certificateText,
   connect,

@@ -14,6 +14,7 @@ import {
 import type { ErpCodeCameraProps } from '../../src/actions/erp_code_camera';
 import type { CodecValue } from '../../src/platform/channels';
 import type { JsonObject } from '../../src/platform/json';
+import type { ErpMobileSettingsProps } from '../../src/settings/erp_mobile_settings_props';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
 import { installHost, type ScriptedHost } from './scripted_host';
 
@@ -48,6 +49,10 @@ export class ScriptedConnection {
   lastRead: Date | null = null;
   organisationProof: string | null = null;
   erpSessionToken: string | null = null;
+  serverName: string | null = null;
+  serverVersion: string | null = null;
+  offsiteOnly = false;
+  wentOffsite = false;
   closed = 0;
   readonly deviceId: string | null;
   readonly log: string[] = [];
@@ -62,6 +67,8 @@ export class ScriptedConnection {
   verifyAnswer: (proof: string) => Promise<boolean> = async () => true;
   documentAnswer: (uri: string) => Promise<Uint8Array> = async () => new Uint8Array([123, 125]);
   signOutAnswer: () => Promise<void> = async () => {};
+  settingsAnswer: (company: number | null) => Promise<JsonObject> = async () => ({});
+  removeAnswer: () => Promise<void> = async () => {};
   resumeFailure: Error | null = null;
 
   constructor(deviceId: string | null = '5f0c7d8e-1b2a-4c3d-9e8f-0a1b2c3d4e5f') {
@@ -107,6 +114,14 @@ export class ScriptedConnection {
     await this.signOutAnswer();
     this.erpSessionToken = null;
   }
+  accountSettings(_device: string, company: number | null): Promise<JsonObject> {
+    this.log.push(`accountSettings ${company}`);
+    return this.settingsAnswer(company);
+  }
+  removeDevice(): Promise<void> {
+    this.log.push('removeDevice');
+    return this.removeAnswer();
+  }
   sessionRecord(device: string): string {
     const record: Record<string, string> = { installation_id: 'i', device };
     if (this.organisationProof !== null) record.organisation_proof = this.organisationProof;
@@ -127,7 +142,7 @@ export class ScriptedConnection {
 }
 
 export interface OpenedPage {
-  kind: 'signIn' | 'codeCamera' | 'companies' | 'workspace';
+  kind: 'signIn' | 'codeCamera' | 'companies' | 'workspace' | 'settings';
   props: unknown;
 }
 
@@ -135,6 +150,8 @@ export interface OpenedPage {
 export class RecordingPages implements EnrolmentPages {
   readonly opened: OpenedPage[] = [];
   forgetAnswer = true;
+  removeAnswer = true;
+  removeQuestions = 0;
 
   signIn(props: ErpSignInProps): ReactNode {
     this.opened.push({ kind: 'signIn', props });
@@ -155,6 +172,14 @@ export class RecordingPages implements EnrolmentPages {
   async confirmForget(): Promise<boolean> {
     return this.forgetAnswer;
   }
+  async confirmRemoveDevice(): Promise<boolean> {
+    this.removeQuestions++;
+    return this.removeAnswer;
+  }
+  settings(props: ErpMobileSettingsProps): ReactNode {
+    this.opened.push({ kind: 'settings', props });
+    return null;
+  }
 
   last<K extends OpenedPage['kind']>(
     kind: K,
@@ -164,7 +189,9 @@ export class RecordingPages implements EnrolmentPages {
       ? ErpCodeCameraProps
       : K extends 'companies'
         ? CompanyPageModel
-        : ConnectedDocumentsInputs {
+        : K extends 'settings'
+          ? ErpMobileSettingsProps
+          : ConnectedDocumentsInputs {
     const found = this.opened.filter((p) => p.kind === kind).at(-1);
     if (!found) throw new Error(`No ${kind} page was opened`);
     // biome-ignore lint/suspicious/noExplicitAny: the page kind decides the props' type

@@ -4,7 +4,7 @@ import {
   type CertificateAndKey,
   DevCertificateAuthority,
   selfSignedCertificate,
-} from '../../scripts/dev_certs';
+} from '../../shared/dev_certs';
 import {
   ArgumentError,
   HandshakeException,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CertificateAndKey, selfSignedCertificate } from '../../scripts/dev_certs';
+import { type CertificateAndKey, selfSignedCertificate } from '../../shared/dev_certs';
 import { HandshakeException, SocketException, StateError } from '../../src/platform/failures';
 import type { HttpsClient } from '../../src/platform/https';
 import { canOpenAndSend, type HttpsOpenAndSend } from '../../src/platform/https_open_and_send';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostHttps } from '../../host/https_service';
 import { PhoneNetwork } from '../../host/network';
-import { type CertificateAndKey, selfSignedCertificate } from '../../scripts/dev_certs';
+import { type CertificateAndKey, selfSignedCertificate } from '../../shared/dev_certs';
 import type { HostToApp } from '../../src/platform/host_protocol';
 import { type TestHttpsServer, startHttpsServer } from '../support/tls_servers';
 

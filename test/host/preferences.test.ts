@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../host/atomic_file';
 import { problemLogLimit } from '../../host/preferences';
+import { supportEmailAddress, supportPhoneNumber } from '../../src/connection/mobile_config';
 import { channels } from '../../src/platform/channels';
 import { MissingPluginException, PlatformException } from '../../src/platform/failures';
 import type { TestHost } from '../support/host_harness';
@@ -146,9 +147,11 @@ describe('Android pages and links', () => {
       'Display',
       'Privacy Policy',
     ]);
-    expect(
-      events.filter((e) => e.t === 'link').map((e) => (e.t === 'link' ? e.url.split(':')[0] : '')),
-    ).toEqual(['mailto', 'tel']);
+    // The contacts the app shows on "Contact support", as links the phone can follow.
+    expect(events.filter((e) => e.t === 'link').map((e) => (e.t === 'link' ? e.url : ''))).toEqual([
+      `mailto:${supportEmailAddress}`,
+      `tel:${supportPhoneNumber.replace(/ /g, '')}`,
+    ]);
     await expect(prefs.invokeMethod('legal', 'cookies')).rejects.toBeInstanceOf(PlatformException);
     await expect(prefs.invokeMethod('cameraSettings')).rejects.toBeInstanceOf(MissingPluginException);
   });
@@ -164,6 +167,16 @@ describe('Android pages and links', () => {
 });
 
 describe('stock count drafts', () => {
+  it('kept by the developer panel are counted, and cleared by the app', async () => {
+    const test = await start();
+    test.host.keepStockDrafts(3);
+    expect(((await prefs.invokeMethod('settings')) as Record<string, unknown>).stockDrafts).toBe(3);
+    test.host.keepStockDrafts(1);
+    expect(((await prefs.invokeMethod('settings')) as Record<string, unknown>).stockDrafts).toBe(1);
+    await channels.countDrafts.invokeMethod('clearAll');
+    expect(((await prefs.invokeMethod('settings')) as Record<string, unknown>).stockDrafts).toBe(0);
+  });
+
   it('are counted and cleared', async () => {
     const test = await start();
     fs.mkdirSync(test.host.draftsFolder, { recursive: true });

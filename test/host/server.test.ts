@@ -134,6 +134,21 @@ describe('the developer panel', () => {
       ),
     ).toBe(403);
   });
+
+  it('keeps stock count drafts on the phone for Settings to show, within bounds', async () => {
+    const token = new URL(running.devPanelUrl ?? '').searchParams.get('token') ?? '';
+    const headers = { 'x-qarn-dev-token': token };
+    expect(await post('/__host/dev/api/drafts', { count: 3 }, {})).toBe(403);
+    expect(running.host.stockDrafts()).toBe(0);
+    expect(await post('/__host/dev/api/drafts', { count: 3 }, headers)).toBe(200);
+    expect(running.host.stockDrafts()).toBe(3);
+    for (const count of [-1, 51, 1.5, '2', null]) {
+      expect(await post('/__host/dev/api/drafts', { count }, headers)).toBe(400);
+    }
+    expect(running.host.stockDrafts()).toBe(3);
+    expect(await post('/__host/dev/api/drafts', { count: 0 }, headers)).toBe(200);
+    expect(running.host.stockDrafts()).toBe(0);
+  });
 });
 
 describe('the bridge', () => {

@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/channels';
 import { MissingPluginException, PlatformException, SocketException } from '../../src/platform/failures';
 import { encodeUtf8, type JsonObject } from '../../src/platform/json';
+import { ValueNotifier } from '../../src/platform/notifier';
 import {
   MobileNotificationChanges,
   MobileNotifications,
@@ -394,6 +395,40 @@ describe('one check at a time, and closing', () => {
     expect(watcher.changes.seenApprovals).not.toBeNull();
     await watcher.close();
     expect(channel.calls).toEqual(['watch', 'stop']);
+  });
+
+  it('asks the host to watch again each time the host comes back, until closed', async () => {
+    const server = scriptedServer([bytes(myWork([approval(1)])), bytes(myWork([approval(1), approval(2)]))]);
+    const channel = new FakeChannel();
+    const connected = new ValueNotifier(true);
+    const watcher = new MobileNotifications(
+      7,
+      server.request,
+      false,
+      channel as unknown as MethodChannel,
+      connected,
+    );
+    await watcher.watch();
+    connected.value = false;
+    expect(channel.calls).toEqual(['watch']);
+    connected.value = true;
+    await Promise.resolve();
+    expect(channel.calls).toEqual(['watch', 'watch']);
+    // The baseline is kept: what was seen before the restart is not new after it.
+    expect(await channel.hostCalls('check')).toEqual({ approvals: true, alerts: false });
+    // A host that refuses again changes nothing.
+    channel.failure = new PlatformException('error', 'failed');
+    connected.value = false;
+    connected.value = true;
+    await Promise.resolve();
+    expect(channel.calls).toEqual(['watch', 'watch', 'watch']);
+    channel.failure = null;
+    await watcher.close();
+    connected.value = false;
+    connected.value = true;
+    await Promise.resolve();
+    expect(channel.calls).toEqual(['watch', 'watch', 'watch', 'stop']);
+    expect(connected.hasListeners).toBe(false);
   });
 
   it('watch and close pass other failures on', async () => {

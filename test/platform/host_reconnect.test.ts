@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhoneHost, temporaryDataDir } from '../../host/phone_host';
-import { selfSignedCertificate } from '../../scripts/dev_certs';
+import { selfSignedCertificate } from '../../shared/dev_certs';
 import { channels, setHostLink } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/failures';
 import { PortHostLink } from '../../src/platform/host_link';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneHost, temporaryDataDir } from '../../host/phone_host';
-import { selfSignedCertificate } from '../../scripts/dev_certs';
+import { selfSignedCertificate } from '../../shared/dev_certs';
 import { PortHostLink } from '../../src/platform/host_link';
 import type { AppToHost, HostPort, HostToApp } from '../../src/platform/host_protocol';
 import type { HttpsOpenAndSend } from '../../src/platform/https_open_and_send';

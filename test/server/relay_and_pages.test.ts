@@ -219,6 +219,17 @@ describe('company pages through the registry', () => {
     expect(account.json).not.toHaveProperty('outbox_drafts');
   });
 
+  it('answers both account settings reads with an empty record while the console asks for one', async () => {
+    await consoleApi(t, 'POST', '/api/switches', { account_settings_empty: true });
+    try {
+      expect((await page('1/settings')).json).toEqual({});
+      expect((await signed(t, phone, 'GET', '/api/mobile/v1/companies?settings=1')).json).toEqual({});
+    } finally {
+      await consoleApi(t, 'POST', '/api/switches', { account_settings_empty: false });
+    }
+    expect((await page('1/settings')).json).toHaveProperty('organisation', 'Deccan Precision Group');
+  });
+
   it('serves page images as PNG', async () => {
     const reply = await page('1/documents/7/preview/1');
     expect(reply.status).toBe(200);

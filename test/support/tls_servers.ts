@@ -3,7 +3,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
-import type { CertificateAndKey } from '../../scripts/dev_certs';
+import type { CertificateAndKey } from '../../shared/dev_certs';
 
 export interface TestHttpsServer {
   port: number;

@@ -14,7 +14,7 @@ import {
   createReleaseService,
 } from '../../server/release/service';
 import { loadReleaseSigningKey, trustedReleaseKeysForBuild } from '../../server/release/signing_key';
-import { DevCertificateAuthority } from '../../scripts/dev_certs';
+import { DevCertificateAuthority } from '../../shared/dev_certs';
 import { MobileReleaseError } from '../../src/updates';
 import { type AvailableMobileUpdate, MobileUpdater } from '../../src/updates/mobile_updater_native';
 import { type TestHost, startTestHost } from '../support/host_harness';

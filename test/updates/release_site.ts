@@ -7,7 +7,7 @@ import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { DevCertificateAuthority } from '../../scripts/dev_certs';
+import { DevCertificateAuthority } from '../../shared/dev_certs';
 import { type TestHost, startTestHost } from '../support/host_harness';
 import { type ReleaseDocument, releaseDocument, releaseKey, signed, type TestReleaseKey } from './support';
 

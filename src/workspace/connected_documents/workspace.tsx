@@ -84,6 +84,9 @@ export function companyPathSegment(value: string): string {
 // The viewer and the party pages arrive with their first page.
 const _documents = pageModule(() => import('../../actions/document_pages'));
 const _parties = pageModule(() => import('../../actions/connected_parties'));
+/** Find and Ask ERP, each fetched the first time it opens. */
+const _find = pageModule(() => import('../../actions/connected_find'));
+const _ask = pageModule(() => import('../../actions/connected_ask'));
 
 export class ConnectedWorkspace {
   constructor(readonly inputs: ConnectedDocumentsProps) {}
@@ -308,9 +311,30 @@ export class ConnectedWorkspace {
     );
   }
 
-  _openFind(_context: ScreenContext): void {}
+  /** Find Anything; its matches open through the record router, without source path or offset. */
+  _openFind(context: ScreenContext): void {
+    // Matches open records next.
+    _records.preload();
+    _storesPages.preload();
+    void context.navigator.push(
+      lazyPage(_find, 'Find Anything', (m) => (
+        <m.ConnectedFind
+          searchRecords={(text) => this._json('find', { q: text })}
+          openRecord={(opener, kind, id, title) => this._openRecord(opener, kind, id, title)}
+        />
+      )),
+      { name: 'find' },
+    );
+  }
 
-  _openAsk(_context: ScreenContext): void {}
+  _openAsk(context: ScreenContext): void {
+    void context.navigator.push(
+      lazyPage(_ask, 'Ask ERP', (m) => (
+        <m.ConnectedAsk askQuestion={(question) => this._askQuestion(question)} />
+      )),
+      { name: 'ask' },
+    );
+  }
 
   /** ERP alerts; when they close, the opener's unread count is read afresh. */
   _openAlerts(context: ScreenContext): void {

@@ -35,12 +35,7 @@ export function DenseLinkRow({
       }}
     >
       {renderErpIcon(icon, 20, theme.erp.scheme.primary)}
-      {/* A button does not inherit the page's font, and the body styles name none. */}
-      <Typography
-        variant="bodyMedium"
-        component="span"
-        sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontFamily: theme.typography.fontFamily }}
-      >
+      <Typography variant="bodyMedium" component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
         {text}
       </Typography>
       <ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />

@@ -12,7 +12,7 @@ import {
   type CertificateAndKey,
   DevCertificateAuthority,
   selfSignedCertificate,
-} from '../../../scripts/dev_certs';
+} from '../../../shared/dev_certs';
 import { startTestHost } from '../../support/host_harness';
 import { ManualTimers } from './manual_timers';
 import { type Reply, type ScriptedServer, type SeenRequest, startScriptedServer } from './scripted_server';

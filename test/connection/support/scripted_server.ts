@@ -6,7 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import tls from 'node:tls';
-import type { CertificateAndKey } from '../../../scripts/dev_certs';
+import type { CertificateAndKey } from '../../../shared/dev_certs';
 
 export interface SeenRequest {
   method: string;
