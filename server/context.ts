@@ -1,8 +1,10 @@
 // Everything the demo server's listeners share: the database, the installation's settings and
 // secrets, the switches, the page registry and the clock.
 
+import type { ActivityTimes } from './activity';
 import type { CompanyPageRegistry } from './company_pages/registry';
 import type { Db } from './database';
+import type { NonceLog } from './nonce_log';
 import type { FailureThrottle } from './auth/throttle';
 import type { SecretSeal } from './auth/sealed';
 import type { InstallationSecrets, InstallationSettings } from './settings';
@@ -18,6 +20,10 @@ export interface ServerContext {
   registry: CompanyPageRegistry;
   seal: SecretSeal;
   throttle: FailureThrottle;
+  /** Last-seen and last-used times, written together shortly after each request. */
+  activity: ActivityTimes;
+  /** The nonces of signed requests, for the replay check. */
+  nonces: NonceLog;
   /** Milliseconds since the epoch. */
   clock: Clock;
 }

@@ -9,13 +9,46 @@ import { coreMigrations } from './schema';
 
 export type Db = Database.Database;
 
+/** How many prepared statements a database keeps for reuse. */
+const _keptStatements = 512;
+
+/**
+ * A database that keeps its prepared statements: every request runs the same few statements,
+ * and preparing one (parsing and planning its SQL) costs more than running it. Statements are
+ * kept by their SQL text, the most recently used ones first.
+ */
+class _KeepingDatabase extends Database {
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  override prepare<BindParameters extends unknown[] | {} = unknown[], Result = unknown>(
+    source: string,
+  ): Database.Statement<BindParameters, Result> {
+    let statement = this._statements.get(source);
+    if (statement === undefined) {
+      statement = super.prepare(source);
+      if (this._statements.size >= _keptStatements) {
+        const oldest = this._statements.keys().next().value;
+        if (oldest !== undefined) this._statements.delete(oldest);
+      }
+    } else {
+      this._statements.delete(source);
+    }
+    this._statements.set(source, statement);
+    return statement as Database.Statement<BindParameters, Result>;
+  }
+}
+
 export function openDatabase(dataDir: string, fileName = 'erp.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
-  const db = new Database(file);
+  const db = new _KeepingDatabase(file);
   // Password hashes and sealed keys: readable by the server's own user only.
   fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log, a commit is written to the log at once but synced to the disk only
+  // at checkpoints: a crash of the server process loses nothing committed (a power cut may lose
+  // the last commits, never the database).
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   return db;

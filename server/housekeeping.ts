@@ -7,6 +7,8 @@ import { requestWindowSeconds, sessionIdleSeconds } from './mobile/guard';
 export function housekeeping(context: ServerContext): void {
   const now = nowSeconds(context);
   const { db } = context;
+  // Idle sessions are judged by their last use: the noted times first.
+  context.activity.flush();
   db.transaction(() => {
     db.prepare('DELETE FROM erp_sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
       now,

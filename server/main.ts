@@ -17,7 +17,9 @@ import { CompanyPageRegistry } from './company_pages/registry';
 import { createConsole } from './console/console';
 import type { Clock, ServerContext } from './context';
 import { type Db, openDatabase, prepareDatabase, removeDatabase } from './database';
+import { ActivityTimes } from './activity';
 import { housekeeping } from './housekeeping';
+import { NonceLog } from './nonce_log';
 import { createMobileApp } from './mobile/app';
 import type { OfficeAddress } from './mobile/pairing';
 import { createOrganisationService, removeOrganisationData } from './organisation/service';
@@ -117,6 +119,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registry,
     seal,
     throttle: FailureThrottle.open(db, clock()),
+    activity: new ActivityTimes(db),
+    nonces: new NonceLog(db),
     clock,
   };
 
@@ -158,6 +162,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const stop = async () => {
     clearInterval(tidy);
     await Promise.all([...started.map((app) => app.close()), ...(releaseListening ? [release.close()] : [])]);
+    context.activity.close();
     db.close();
     organisation.db.close();
   };

@@ -57,6 +57,8 @@ export const coreSwitches: SwitchDefinition[] = [
 
 export class Switches {
   private readonly _definitions = new Map<string, SwitchDefinition>();
+  /** Values as stored, read once each: every request consults several, and only set() changes them. */
+  private readonly _values = new Map<string, unknown>();
 
   constructor(
     private readonly db: Db,
@@ -75,10 +77,13 @@ export class Switches {
   }
 
   private _raw(key: string): unknown {
+    if (this._values.has(key)) return this._values.get(key);
     const row = this.db.prepare('SELECT value FROM switches WHERE key = ?').get(key) as
       | { value: string }
       | undefined;
-    return row ? JSON.parse(row.value) : null;
+    const value = row ? JSON.parse(row.value) : null;
+    this._values.set(key, value);
+    return value;
   }
 
   flag(key: string): boolean {
@@ -116,6 +121,7 @@ export class Switches {
       }
     }
     this.db.prepare('UPDATE switches SET value = ? WHERE key = ?').run(JSON.stringify(value), key);
+    this._values.delete(key);
     return null;
   }
 }

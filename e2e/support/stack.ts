@@ -32,7 +32,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { dataDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: { dataDir?: string; appDir?: string } = {}): Promise<Stack> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qarn-e2e-'));
   const devcaDir = path.join(dataDir, 'devca');
   const server = await startDemoServer({
@@ -51,7 +51,8 @@ export async function startStack(options: { dataDir?: string } = {}): Promise<St
   const hostOptions = {
     port: 0,
     dataDir: path.join(dataDir, 'phone'),
-    appDir: path.resolve(import.meta.dirname, '..', '..', 'dist', 'app'),
+    // The built app; benchmarks may serve another build.
+    appDir: options.appDir ?? path.resolve(import.meta.dirname, '..', '..', 'dist', 'app'),
     devcaDir,
     addressMap: {
       [`${testOfficeAddress.host}:${testOfficeAddress.port}`]: `127.0.0.1:${server.ports.office}`,

@@ -83,10 +83,12 @@ export function workspacePage(ctx: CompanyPageContext): JsonObject {
   const db = companyData(ctx);
   const id = ctx.company.id;
   const features: JsonObject = {};
-  for (const row of db.prepare('SELECT key FROM wk_features WHERE company_id = ? ORDER BY key').all(id) as {
-    key: string;
-  }[]) {
-    features[row.key] = featureEnabled(ctx, db, row.key);
+  // One query for all of them, by the same rule as featureEnabled.
+  const todayOff = ctx.switches.flag(demoStates.todayOff);
+  for (const row of db
+    .prepare('SELECT key, enabled FROM wk_features WHERE company_id = ? ORDER BY key')
+    .all(id) as { key: string; enabled: number }[]) {
+    features[row.key] = row.enabled === 1 && !(row.key === 'today' && todayOff);
   }
   const profile = db
     .prepare('SELECT industry, industry_group FROM wk_profile WHERE company_id = ?')

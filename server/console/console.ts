@@ -253,6 +253,8 @@ export async function createConsole(
   }
 
   function devices(): DeviceView[] {
+    // Last seen and the sessions in use, as of the latest request.
+    context.activity.flush();
     return context.db
       .prepare(
         `SELECT d.id, d.name, d.enrolled_at, d.last_seen_at, d.removed_at, d.removed_by, d.receipt_collected_at,

@@ -127,9 +127,12 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
 
   app.get(
     '/api/mobile/v1/companies',
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       checkAppBuild(context, request);
-      const signedBy = verifySignedRequest(context, request, { domain: signingDomains.read, body: null });
+      const signedBy = await verifySignedRequest(context, request, {
+        domain: signingDomains.read,
+        body: null,
+      });
       const caller = _caller(context, request, signedBy);
       const query = _query(requestTarget(request).query);
       const keys = Object.keys(query);
@@ -151,7 +154,10 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
     '/api/mobile/v1/companies/:company/*',
     guarded(async (request, reply) => {
       checkAppBuild(context, request);
-      const signedBy = verifySignedRequest(context, request, { domain: signingDomains.read, body: null });
+      const signedBy = await verifySignedRequest(context, request, {
+        domain: signingDomains.read,
+        body: null,
+      });
       const caller = _caller(context, request, signedBy);
       const { path, query: rawQuery } = requestTarget(request);
       const [idText, ...rest] = path.slice('/api/mobile/v1/companies/'.length).split('/');
@@ -204,7 +210,7 @@ export function registerCompanyRoutes(app: FastifyInstance, context: ServerConte
       }
       // Within the write's own limit, and signed, before anything of it is parsed.
       const bytes = bodyBytes(request);
-      const signedBy = verifySignedRequest(context, request, {
+      const signedBy = await verifySignedRequest(context, request, {
         domain: decision ? signingDomains.approvalDecision : signingDomains.emailDraft,
         body: bytes,
         digest: true,

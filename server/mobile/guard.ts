@@ -8,11 +8,11 @@ import { nowSeconds, type ServerContext } from '../context';
 import { deviceRemoved, loginRequired, MobileRefusal, updateRequired } from './replies';
 import {
   base64url,
-  ed25519PublicKey,
+  devicePublicKey,
   fromBase64url,
   sha256Hex,
   signedText,
-  verifySignature,
+  verifySignatureOffThread,
 } from './signed_text';
 
 /** How far a request time may be from the server's clock, either way. */
@@ -60,11 +60,11 @@ export function checkAppBuild(context: ServerContext, request: FastifyRequest, e
 
 export type SigningRule = { domain: string; body: null } | { domain: string; body: Buffer; digest: boolean };
 
-export function verifySignedRequest(
+export async function verifySignedRequest(
   context: ServerContext,
   request: FastifyRequest,
   rule: SigningRule,
-): SignedBy {
+): Promise<SignedBy> {
   const deviceId = _header(request, 'x-qarn-device');
   const time = _header(request, 'x-qarn-request-time');
   const nonce = _header(request, 'x-qarn-request-nonce');
@@ -105,20 +105,17 @@ export function verifySignedRequest(
 
   const items = [settings.installation_id, deviceId, rule.body ? 'POST' : 'GET', target, time, nonce];
   if (rule.body) items.push(rule.digest ? sha256Hex(rule.body) : base64url(rule.body));
-  const key = ed25519PublicKey(fromBase64url(row.public_key) ?? Buffer.alloc(0));
-  if (!key || !verifySignature(key, signedText(rule.domain, items), signatureBytes)) {
+  const key = devicePublicKey(row.public_key);
+  if (!key || !(await verifySignatureOffThread(key, signedText(rule.domain, items), signatureBytes))) {
     throw new MobileRefusal(403, 'bad_signature', 'The request signature is not valid.');
   }
 
   // Housekeeping forgets a nonce once its time can no longer pass the window check.
-  const fresh = db
-    .prepare('INSERT OR IGNORE INTO used_nonces (device_id, nonce, request_time) VALUES (?, ?, ?)')
-    .run(deviceId, nonce, Number(time));
-  if (fresh.changes === 0)
+  if (!(await context.nonces.record(deviceId, nonce, Number(time))))
     throw new MobileRefusal(403, 'request_replayed', 'This request was already received.');
 
   if (row.removed_at !== null) throw deviceRemoved();
-  db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, deviceId);
+  context.activity.deviceSeen(deviceId, now);
   return { device: { id: row.id, name: row.name }, publicKey: row.public_key };
 }
 
@@ -165,11 +162,12 @@ export function currentSession(
       }
     | undefined;
   if (!row) return null;
-  if (row.expires_at <= now || row.last_used_at + sessionIdleSeconds <= now || !row.active) {
+  const lastUsed = Math.max(row.last_used_at, context.activity.sessionLastUsed(hash) ?? 0);
+  if (row.expires_at <= now || lastUsed + sessionIdleSeconds <= now || !row.active) {
     endSession(context, hash);
     return null;
   }
-  context.db.prepare('UPDATE erp_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  context.activity.sessionUsed(hash, now);
   return {
     tokenHash: hash,
     user: { id: row.id, username: row.username, display_name: row.display_name, role: row.role },

@@ -258,11 +258,11 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServerConte
   app.post(
     '/api/mobile/v1/session',
     { bodyLimit: bodyLimits.session },
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       checkAppBuild(context, request);
       // Nothing of the body is read before its signature is checked.
       const bytes = bodyBytes(request);
-      const signedBy = verifySignedRequest(context, request, {
+      const signedBy = await verifySignedRequest(context, request, {
         domain: signingDomains.session,
         body: bytes,
         digest: false,

@@ -68,3 +68,43 @@ export function verifySignature(key: KeyObject, message: Buffer, signature: Buff
     return false;
   }
 }
+
+/**
+ * The same check on the thread pool: a signature check costs more than the rest of a request,
+ * and under load the requests' checks run side by side instead of one after another on the
+ * server's one thread.
+ */
+export function verifySignatureOffThread(
+  key: KeyObject,
+  message: Buffer,
+  signature: Buffer,
+): Promise<boolean> {
+  if (signature.length !== 64) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      verify(null, message, key, signature, (error, valid) => resolve(error === null && valid));
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/** How many devices' public keys are kept ready for checking signatures. */
+const _keptKeys = 1024;
+const _deviceKeys = new Map<string, KeyObject | null>();
+
+/**
+ * The Ed25519 key of a device's stored public key (Base64url), made once and kept: making a key
+ * object costs about as much as checking a signature with it.
+ */
+export function devicePublicKey(stored: string): KeyObject | null {
+  const kept = _deviceKeys.get(stored);
+  if (kept !== undefined) return kept;
+  const key = ed25519PublicKey(fromBase64url(stored) ?? Buffer.alloc(0));
+  if (_deviceKeys.size >= _keptKeys) {
+    const oldest = _deviceKeys.keys().next().value;
+    if (oldest !== undefined) _deviceKeys.delete(oldest);
+  }
+  _deviceKeys.set(stored, key);
+  return key;
+}

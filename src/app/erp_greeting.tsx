@@ -4,7 +4,6 @@
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import markUrl from '../assets/qarn-mark.png';
-import wordmarkUrl from '../assets/qarn-wordmark.png';
 import { useMeasuredWidth } from '../kit/erp_layout';
 import { clamp01, cssCurves, curves, useSceneClock } from '../kit/erp_motion';
 import { useReducedMotion, useTextScale } from '../platform/media';
@@ -500,19 +499,7 @@ export function ErpEntryPlate({ size = 1 }: { size?: number }) {
   );
 }
 
-/** The word mark on a white plate, at the top of the enrolment screen. */
-export function ErpBrandPlate() {
-  return (
-    <div
-      role="img"
-      aria-label="QARN ERP"
-      className="erp-brand-plate"
-      style={{ display: 'inline-flex', backgroundColor: '#FFFFFF', borderRadius: 12, padding: '8px 15px' }}
-    >
-      <img src={wordmarkUrl} alt="" height={40} style={{ height: 40, width: 'auto', display: 'block' }} />
-    </div>
-  );
-}
+export { ErpBrandPlate } from './erp_brand_plate';
 
 const _fadeInCss = `@keyframes erp-fade-in { from { opacity: 0; transform: translateY(6px); } to { opacity: 1; transform: none; } }`;
 

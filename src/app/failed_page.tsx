@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { erpErrorFor } from '../kit/erp_error_for';
 import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
-import { ErpFeedback } from '../kit/erp_work_header';
+import { ErpFeedback } from '../kit/erp_feedback';
 import type { FailedRouteBuilder } from '../platform/navigation';
 
 export const failedPage: FailedRouteBuilder = (error, { route, navigator, retry }): ReactNode => {

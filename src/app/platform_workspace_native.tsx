@@ -20,7 +20,7 @@ import { ScreenState } from '../platform/screen_state';
 import { useNotifier } from '../platform/use_notifier';
 import { useScreenState } from '../platform/use_screen_state';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
-import { MobileUpdater } from '../updates/mobile_updater_native';
+import { DeferredMobileUpdater } from '../updates/deferred_updater';
 import { failedPage } from './failed_page';
 import { ErpPageTransitionStyles } from './presentation';
 import { rootScreen } from './root_screen';
@@ -49,7 +49,8 @@ export function defaultWorkspaceDeps(): AndroidWorkspaceDeps {
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     isResumed: () => appLifecycle.isResumed,
-    updater: new MobileUpdater(),
+    // Its code arrives after the first screen; the check starts once it is there.
+    updater: new DeferredMobileUpdater(),
   };
 }
 

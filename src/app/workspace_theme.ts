@@ -1,19 +1,14 @@
 // The app's one visual language, light and dark: a Material 3 scheme from the brand seed with
 // our own surfaces and accents on top, expressed as a Material UI theme.
 
-import {
-  argbFromHex,
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { ValueNotifier } from '../platform/notifier';
+import type { Brightness, ErpColorScheme } from './scheme_roles';
+import { generatedSchemes } from './workspace_scheme';
 
-export type Brightness = 'light' | 'dark';
+export { type Brightness, type ErpColorScheme, erpSeedColor } from './scheme_roles';
+
 export type MobileThemeModeName = 'system' | 'light' | 'dark';
 
 /** The shared appearance choice; the root follows it and Settings changes it. */
@@ -22,47 +17,6 @@ export const mobileThemeMode = new ValueNotifier<MobileThemeModeName>('system');
 /** The stored name of a mode, or system for any other text (or none). */
 export function mobileThemeModeNamed(name: unknown): MobileThemeModeName {
   return name === 'light' || name === 'dark' || name === 'system' ? name : 'system';
-}
-
-export const erpSeedColor = '#2854B8';
-
-/** Every colour role of the scheme, as #rrggbb. */
-export interface ErpColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-  surfaceTint: string;
 }
 
 /** The roles beyond the scheme that the app's surfaces use. */
@@ -131,51 +85,9 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const _roles: (keyof ErpColorScheme)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-];
-
-/** The generated Material 3 roles from the seed, before our overrides. */
+/** The generated Material 3 roles from the seed, before our overrides (computed when the app is built). */
 export function seedScheme(brightness: Brightness): ErpColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(erpSeedColor)), brightness === 'dark', 0);
-  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
-  const out = {} as ErpColorScheme;
-  for (const role of _roles) out[role] = hexFromArgb(colors[role].getArgb(scheme));
-  return out;
+  return { ...generatedSchemes[brightness] };
 }
 
 const _overrides: Record<Brightness, Partial<ErpColorScheme>> = {

@@ -18,53 +18,17 @@ import { canOpenAndSend } from '../platform/https_open_and_send';
 import { canTakeReady } from '../platform/https_ready_chunks';
 import { decodeUtf8, isJsonObject, type JsonValue, parseJson, readObject, readText } from '../platform/json';
 import { mobileBuildNumber } from './mobile_config';
+import { _ErpLoginRequired, _RelayUnavailable, DeviceRemoved, MobileUpdateRequired } from './lab_failures';
 import { parseRequestUri, requestTarget } from './request_uri';
 
-/** The device was removed from the ERP Server; the session ends. */
-export class DeviceRemoved extends Error {
-  override readonly name = 'DeviceRemoved';
-  constructor() {
-    super('');
-  }
-  override toString(): string {
-    return 'DeviceRemoved';
-  }
-}
-
-/** The ERP Server needs a newer build of the app. */
-export class MobileUpdateRequired extends Error {
-  override readonly name = 'MobileUpdateRequired';
-  constructor() {
-    super('This ERP Server requires a newer QARN ERP app.');
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The ERP sign-in has ended. Exported for tests; screens use isErpLoginRequired. */
-export class _ErpLoginRequired extends HttpException {
-  constructor() {
-    super('Sign in to ERP again.');
-  }
-}
-
-/** The off-site relay answered with an outage status. Exported for tests; screens use isRelayUnavailable. */
-export class _RelayUnavailable extends HttpException {
-  readonly status: number;
-  constructor(status: number) {
-    super(`Off-site access is temporarily unavailable (${status}). Try again.`);
-    this.status = status;
-  }
-}
-
-export function isErpLoginRequired(error: unknown): boolean {
-  return error instanceof _ErpLoginRequired;
-}
-
-export function isRelayUnavailable(error: unknown): boolean {
-  return error instanceof _RelayUnavailable;
-}
+export {
+  _ErpLoginRequired,
+  _RelayUnavailable,
+  DeviceRemoved,
+  isErpLoginRequired,
+  isRelayUnavailable,
+  MobileUpdateRequired,
+} from './lab_failures';
 
 /** Failures after which a request may be worth repeating over another route. */
 export function isNetworkFailure(error: unknown): boolean {

@@ -139,7 +139,9 @@ function _useBannerHeight(slot: RefObject<HTMLDivElement | null>, drawn: boolean
     const root = document.documentElement;
     const element = slot.current;
     if (!drawn || element === null) {
-      root.style.setProperty(bannerHeightProperty, '0px');
+      // Unset reads as 0px; setting it at start would restyle the whole page before its first paint.
+      if (root.style.getPropertyValue(bannerHeightProperty) !== '')
+        root.style.setProperty(bannerHeightProperty, '0px');
       return;
     }
     const measure = () => root.style.setProperty(bannerHeightProperty, `${element.offsetHeight}px`);

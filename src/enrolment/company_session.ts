@@ -2,22 +2,21 @@
 // that every signed read and write of the session runs through.
 
 import { mobileOffline, reportMobileNetwork } from '../connection/mobile_network';
+import type { ErpCompany, LabEnrolment } from '../connection/lab_enrolment';
 import {
   DeviceRemoved,
-  type ErpCompany,
   isErpLoginRequired,
   isRelayUnavailable,
-  type LabEnrolment,
   MobileUpdateRequired,
-} from '../connection/lab_enrolment';
-import { channels } from '../platform/channels';
+} from '../connection/lab_failures';
+import { type CodecValue, channels } from '../platform/channels';
 import { HttpException, SocketException, TimeoutException } from '../platform/failures';
 import { encodeJson, type JsonObject, JsonDouble, type JsonValue, readInt, readText } from '../platform/json';
 import { PageRoute } from '../platform/navigation';
 import { unsavedEdits } from '../platform/unsaved_edits';
 import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_props';
 import { MobileSettingsAccount } from '../settings/mobile_settings_account';
-import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
 import {
   type AutoLock,
   autoLockSeconds,
@@ -110,6 +109,12 @@ export class _CompanySession {
   private _settingsOpening = false;
   /** Set once the session has returned to the root screen or its company page has closed. */
   ended = false;
+  /**
+   * The phone's start page, read while the company list is shown: it does not depend on the
+   * company tapped, and the tap then opens the workspace without a round trip to the host first.
+   * Read again after Settings, which may change it.
+   */
+  private _startPage: Promise<CodecValue> | null = null;
 
   constructor(
     private readonly root: _NativeEnrolmentLabState,
@@ -160,10 +165,19 @@ export class _CompanySession {
       companies: this.companies,
       userName: connection.erpUserName,
       onOpen: (company) => void this.openCompany(company),
-      onSettings: openSettings === null ? null : () => openSettings(this, null),
+      onSettings:
+        openSettings === null
+          ? null
+          : () => {
+              this._startPage = null;
+              openSettings(this, null);
+            },
       onSignOut: connection.erpLoginRequired ? () => void this.signOut() : null,
       onShown: () => this._showNewNotes(),
     };
+    // A company opens its workspace next: it arrives while the list is shown.
+    void root._preload('companies');
+    this._readStartPage();
     const route = new PageRoute<unknown>(() => root.deps.pages.companies(model), { name: 'companies' });
     this.companiesRoute = route;
     return this.navigator.push(route);
@@ -201,7 +215,8 @@ export class _CompanySession {
       }
       if (result !== companyOpened || !this.navigator.contains(companiesRoute)) return;
     }
-    const startPage = await root._phonePreference('getStartPage');
+    const startPage = await (this._startPage ?? root._phonePreference('getStartPage'));
+    this._startPage = null;
     if (!root.mounted || !this._rootOnStack() || !this.navigator.isCurrent(companiesRoute) || this.signingOut)
       return;
     const get = (uri: string) => this.withSession(() => connection.document(device, company.id, uri));
@@ -229,11 +244,22 @@ export class _CompanySession {
       ...(openSettings === null ? {} : { openSettings: () => openSettings(this, company) }),
     };
     await this.navigator.push(() => root.deps.pages.workspace(inputs));
+    // Back on the company list: ready for the next tap.
+    if (!this.ended) this._readStartPage();
     // Otherwise the return to the root screen has already closed it.
     if (watcher !== null && this.notifications === watcher) {
       this.notifications = null;
       await watcher.close();
     }
+  }
+
+  private _readStartPage(): void {
+    const read = this.root._phonePreference('getStartPage');
+    // A failed read is read again at the tap, which reports it.
+    read.catch(() => {
+      if (this._startPage === read) this._startPage = null;
+    });
+    this._startPage = read;
   }
 
   /** Runs a signed read or write of the session, with the session's reactions to its failures. */

@@ -3,9 +3,11 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type ErpIconValue, ErpTileIcon } from '../kit/erp_surfaces';
+import { ErpTileIcon } from '../kit/erp_feedback';
+import type { ErpIconValue } from '../kit/erp_icons';
 
 /** A card of the theme: icon tile, step label and title, text, then the controls stretched to its width. */
 export function _ConnectStep({
@@ -21,18 +23,20 @@ export function _ConnectStep({
   text?: string | null;
   children?: ReactNode;
 }) {
+  const theme = useTheme();
   return (
-    // The theme's card: flat, with a hairline border, like every other card.
-    <Card className="erp-connect-step" sx={{ p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    // The theme's card: flat, with a hairline border, like every other card. Its pieces are plain
+    // elements with fixed styles: the card is the first screen's, drawn before anything else.
+    <Card className="erp-connect-step" style={{ padding: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <ErpTileIcon icon={icon} />
-        <Box sx={{ minWidth: 0 }}>
+        <div style={{ minWidth: 0 }}>
           {step ? (
             <Typography
               variant="labelSmall"
               component="div"
-              sx={{
-                color: 'primary.main',
+              style={{
+                color: theme.palette.primary.main,
                 fontWeight: 900,
                 letterSpacing: '0.7px',
                 textTransform: 'uppercase',
@@ -41,32 +45,28 @@ export function _ConnectStep({
               {step}
             </Typography>
           ) : null}
-          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 900, m: 0 }}>
+          <Typography variant="titleMedium" component="h2" style={{ fontWeight: 900, margin: 0 }}>
             {title}
           </Typography>
-        </Box>
-      </Box>
+        </div>
+      </div>
       {text ? (
         <Typography
           variant="bodyMedium"
           component="p"
-          sx={(theme) => ({ color: theme.erp.muted, mt: 1.5, mb: 0 })}
+          style={{ color: theme.erp.muted, marginTop: 12, marginBottom: 0 }}
         >
           {text}
         </Typography>
       ) : null}
       {children ? (
-        <Box
-          sx={{
-            mt: '12px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-            '& > *': { width: '100%' },
-          }}
+        // Every control is as wide as the card (frame.css).
+        <div
+          className="erp-connect-step-controls"
+          style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 12 }}
         >
           {children}
-        </Box>
+        </div>
       ) : null}
     </Card>
   );
@@ -112,23 +112,23 @@ export function _ConnectMessage({ message }: { message: string | null }) {
   // The live region stays in place while there is nothing to say: a region that appears
   // together with its sentence is not announced by every screen reader.
   return (
-    <Box
+    <div
       role="status"
       aria-live="polite"
-      sx={
+      style={
         message === null
           ? { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden' }
-          : { display: 'flex', alignItems: 'flex-start', gap: 1, px: 0.5, py: 1 }
+          : { display: 'flex', alignItems: 'flex-start', gap: 8, padding: '8px 4px' }
       }
     >
       {message !== null && (
         <>
           <InfoOutlined sx={{ fontSize: 20, color: 'primary.main', flexShrink: 0 }} aria-hidden />
-          <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+          <Typography variant="bodyMedium" component="p" style={{ margin: 0 }}>
             {message}
           </Typography>
         </>
       )}
-    </Box>
+    </div>
   );
 }

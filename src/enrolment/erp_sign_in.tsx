@@ -24,6 +24,14 @@ import { ErpSection } from '../kit/erp_surfaces';
 import { useRoute } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState } from '../platform/use_screen_state';
+import {
+  companyOpened,
+  type ErpSignInMode,
+  signInDeviceRemoved,
+  signInModeOf,
+  signInTitles,
+  signInUpdateRequired,
+} from './sign_in_results';
 import { noAutocorrect, onEnter } from './text_fields';
 
 export type SignInReply = Readonly<Record<string, unknown>>;
@@ -37,11 +45,12 @@ export interface ErpSignInProps {
   openingAs?: string | null;
 }
 
-export type ErpSignInMode = 'company' | 'organisation' | 'erp';
-
-export const companyOpened = 'company_opened';
-export const signInDeviceRemoved = 'device_removed';
-export const signInUpdateRequired = 'mobile_update_required';
+export {
+  companyOpened,
+  type ErpSignInMode,
+  signInDeviceRemoved,
+  signInUpdateRequired,
+} from './sign_in_results';
 
 const _sessionTokenForm = /^[A-Za-z0-9_-]{43}$/;
 
@@ -75,7 +84,7 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
       secondFactor: false,
       message: null,
     });
-    this.mode = props.companyToOpen != null ? 'company' : props.forOrganisation ? 'organisation' : 'erp';
+    this.mode = signInModeOf(props);
   }
 
   /** Organisation mode always asks for the licence number; the others ask for a code after a second-factor request. */
@@ -177,12 +186,6 @@ export class _ErpSignInState extends ScreenState<_SignInView> {
   }
 }
 
-const _titles: Record<ErpSignInMode, string> = {
-  company: 'Open company',
-  organisation: 'Organisation sign-in',
-  erp: 'Sign in to ERP',
-};
-
 export function ErpSignIn(props: ErpSignInProps) {
   const { route, navigator } = useRoute();
   const state = useScreenState(
@@ -197,7 +200,7 @@ export function ErpSignIn(props: ErpSignInProps) {
   const submitOnEnter = onEnter(() => void state._signIn());
   return (
     <ErpPageFrame
-      bar={<ErpPageBar title={_titles[mode]} onBack={() => navigator.removeRoute(route, null)} />}
+      bar={<ErpPageBar title={signInTitles[mode]} onBack={() => navigator.removeRoute(route, null)} />}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         <Box sx={{ width: '100%', maxWidth: 460, mx: 'auto' }}>

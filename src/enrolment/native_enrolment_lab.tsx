@@ -2,112 +2,115 @@
 // It enrols a phone without a saved connection and opens ERP sessions on a saved one.
 
 import CompareArrows from '@mui/icons-material/CompareArrows';
-import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
 import LockOpen from '@mui/icons-material/LockOpen';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import PhonelinkLockOutlined from '@mui/icons-material/PhonelinkLockOutlined';
 import Public from '@mui/icons-material/Public';
 import QrCode2 from '@mui/icons-material/QrCode2';
-import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import Smartphone from '@mui/icons-material/Smartphone';
 import SyncProblemOutlined from '@mui/icons-material/SyncProblemOutlined';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
-import { ErpEntry } from '../app/erp_entry';
-import { ErpBrandPlate } from '../app/erp_greeting';
-import { ErpCodeCamera } from '../actions/erp_code_camera';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ErpBrandPlate } from '../app/erp_brand_plate';
+import { ErpFeedback } from '../kit/erp_feedback';
 import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
-import { ErpFeedback } from '../kit/erp_work_header';
-import { useRoute } from '../platform/navigation';
-import { showDialog } from '../platform/notices';
+import { ErpTooltip, erpTooltipModule } from '../kit/erp_tooltip';
+import { whenIdle } from '../platform/idle';
+import { type PageModule, pageModule } from '../platform/lazy_module';
+import { useIsCurrentRoute, useRoute } from '../platform/navigation';
 import { useScreenState } from '../platform/use_screen_state';
 import { startMobileNotifications } from '../notifications/mobile_notifications';
 import { erpMobileSettingsPage } from '../settings/open_settings';
-import { ConnectedDocuments } from '../workspace/connected_documents';
-import { SelectCompanyPage } from './company_page';
+import { lazyPage } from '../workspace/lazy_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
-import { ErpSignIn } from './erp_sign_in';
-import { noAutocorrect, onEnter } from './text_fields';
+import { signInModeOf, signInTitles } from './sign_in_results';
 import {
   type EnrolmentCard,
   type EnrolmentPages,
+  type EnrolmentStep,
   type NativeEnrolmentLabDeps,
   _NativeEnrolmentLabState,
   removedSentence,
   updateRequiredSentence,
 } from './native_enrolment_lab_state';
 
-function _confirmForget(): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} aria-labelledby="forget-title">
-      <DialogTitle id="forget-title">Forget this ERP connection?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Forgetting removes this saved connection and any old drafts on this phone. You will need a new setup
-          code to enrol again.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Forget connection
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )).then((answer) => answer === true);
+// The screens the root screen opens, each a module of its own. They are fetched while the person
+// is busy with the step before (the screen lock, the entry scene), so they are there when needed.
+const _signInPage = pageModule(() => import('./erp_sign_in'));
+const _companyPage = pageModule(() => import('./company_page'));
+const _workspace = pageModule(() => import('../workspace/connected_documents'));
+const _codeCamera = pageModule(() => import('../actions/erp_code_camera'));
+const _questions = pageModule(() => import('./enrolment_questions'));
+const _entryScene = pageModule(() => import('../app/erp_entry'));
+const _setupCodeForm = pageModule(() => import('./setup_code_form'));
+
+const _stepModules: Record<EnrolmentStep, readonly PageModule<unknown>[]> = {
+  // The screen lock for setup, then the entry scene over the setup code card.
+  setup: [_entryScene, _setupCodeForm, erpTooltipModule],
+  // The screen lock of a saved connection, then the entry scene, sign-in and the companies.
+  unlock: [_entryScene, _signInPage, _companyPage, erpTooltipModule],
+  // The companies are shown: a company opens the workspace next.
+  companies: [_workspace],
+};
+
+/** Resolves once the step's screens are there (or could not be fetched: they say so when opened). */
+async function _preload(step: EnrolmentStep): Promise<void> {
+  // Once the page is idle: the screen in front of the person comes first.
+  await whenIdle();
+  await Promise.all(_stepModules[step].map((module) => module.load().catch(() => null)));
 }
 
-function _confirmRemoveDevice(): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <Dialog
-      open
-      onClose={() => close(false)}
-      aria-labelledby="remove-device-title"
-      aria-describedby="remove-device-text"
-    >
-      <DialogTitle id="remove-device-title">Remove this device?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="remove-device-text">
-          It will lose ERP access. An administrator must enrol it again.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Remove device
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )).then((answer) => answer === true);
+/** A question of the root screen; one that could not be asked is answered no, so nothing happens. */
+async function _ask(
+  question: (m: typeof import('./enrolment_questions')) => Promise<boolean>,
+): Promise<boolean> {
+  try {
+    return await question(await _questions.load());
+  } catch {
+    return false;
+  }
 }
 
 export const enrolmentPages: EnrolmentPages = {
-  signIn: (props) => <ErpSignIn {...props} />,
-  codeCamera: (props) => <ErpCodeCamera {...props} />,
-  companies: (model) => <SelectCompanyPage model={model} />,
-  workspace: (inputs) => <ConnectedDocuments {...inputs} />,
-  confirmForget: _confirmForget,
-  confirmRemoveDevice: _confirmRemoveDevice,
+  signIn: (props) =>
+    lazyPage(_signInPage, signInTitles[signInModeOf(props)], (m) => <m.ErpSignIn {...props} />)(),
+  codeCamera: (props) => lazyPage(_codeCamera, props.title, (m) => <m.ErpCodeCamera {...props} />)(),
+  companies: (model) =>
+    lazyPage(_companyPage, 'Select company', (m) => <m.SelectCompanyPage model={model} />)(),
+  workspace: (inputs) => lazyPage(_workspace, 'Work', (m) => <m.ConnectedDocuments {...inputs} />)(),
+  confirmForget: () => _ask((m) => m.confirmForget()),
+  confirmRemoveDevice: () => _ask((m) => m.confirmRemoveDevice()),
   settings: (props) => erpMobileSettingsPage(props),
+  preload: _preload,
 };
+
+/** A part of the screen from a module of its own, drawn once the module is there. */
+function _Part<M>({ module, build }: { module: PageModule<M>; build: (module: M) => ReactNode }) {
+  const [loaded, setLoaded] = useState<M | null>(() => module.loaded);
+  useEffect(() => {
+    if (loaded !== null) return;
+    let alive = true;
+    module.load().then(
+      (m) => {
+        if (alive) setLoaded(() => m);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [module, loaded]);
+  return loaded === null ? null : build(loaded);
+}
 
 export interface NativeEnrolmentLabProps {
   /** A phone without a saved connection must pass the screen lock before setup. */
@@ -133,7 +136,8 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
   const s = state.state;
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
-    // The page fills its route and its body scrolls under the app bar.
+    // The page fills its route and its body scrolls under the app bar. The first screen's own
+    // pieces are plain elements with fixed styles: they are drawn before anything else.
     <ErpPageFrame
       bar={
         !s.entryShowing && (
@@ -141,7 +145,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
             title="Connect to QARN ERP"
             actions={
               state.deps.openSettings !== null && (
-                <Tooltip title="Settings">
+                <ErpTooltip title="Settings">
                   <span>
                     <IconButton
                       color="inherit"
@@ -152,7 +156,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
                       <SettingsOutlined />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </ErpTooltip>
               )
             }
           />
@@ -160,9 +164,9 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
       }
     >
       {s.entryShowing ? (
-        <Box sx={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
-          <ErpEntry />
-        </Box>
+        <div style={{ flex: 1, position: 'relative', minHeight: '100dvh' }}>
+          <_Part module={_entryScene} build={(m) => <m.ErpEntry />} />
+        </div>
       ) : (
         <EnrolmentBody state={state} />
       )}
@@ -173,7 +177,7 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
 function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
   return (
     <ErpPageFrame bar={<ErpPageBar title="Update required" />}>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 16, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <li>
           <ErpFeedback icon={<SystemUpdate />} message={updateRequiredSentence} />
         </li>
@@ -182,44 +186,47 @@ function _UpdateRequired({ state }: { state: _NativeEnrolmentLabState }) {
             Check for updates
           </Button>
         </li>
-      </Box>
+      </ul>
     </ErpPageFrame>
   );
 }
 
 function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   const s = state.state;
+  const onTop = useIsCurrentRoute();
   const card = state.card;
   const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
+  const theme = useTheme();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
-      <Box
-        sx={{
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <div
+        style={{
           position: 'relative',
           maxWidth: 560,
-          mx: 'auto',
+          margin: '0 auto',
           display: 'flex',
           flexDirection: 'column',
-          gap: 1.5,
+          gap: 12,
         }}
       >
         {s.saved !== null && !s.removed && (
-          <Box sx={{ alignSelf: 'flex-start' }}>
+          <div style={{ alignSelf: 'flex-start' }}>
             <ErpBrandPlate />
-          </Box>
+          </div>
         )}
         <_StepCard state={state} card={card} />
-        {s.busy && <LinearProgress aria-label="Working" />}
+        {/* Only while the screen is on top: a covered page runs no animation. */}
+        {s.busy && onTop && <LinearProgress aria-label="Working" />}
         <_ConnectMessage message={showMessage ? s.message : null} />
         {s.confirmedCompany !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px' }}>
             <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />
             <Typography variant="bodyMedium">{'Signed access confirmed · ' + s.confirmedCompany}</Typography>
-          </Box>
+          </div>
         )}
         {s.saved === true && !s.removed && (
-          <Box>
-            <Divider sx={{ my: 1 }} />
+          <div>
+            <Divider style={{ margin: '8px 0' }} />
             <Button
               variant="text"
               color="error"
@@ -232,20 +239,19 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
             <Typography
               variant="bodySmall"
               component="p"
-              sx={(theme) => ({ color: theme.erp.muted, px: 1, m: 0 })}
+              style={{ color: theme.erp.muted, padding: '0 8px', margin: 0 }}
             >
               Forgetting removes the saved connection and any old drafts from this phone.
             </Typography>
-          </Box>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: EnrolmentCard }) {
   const s = state.state;
-  const phoneNameField = useRef<HTMLInputElement | null>(null);
   switch (card) {
     case 'none':
       return null;
@@ -315,70 +321,7 @@ function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: Enr
           title="Enter the setup code"
           text="Use an invite link from your ERP administrator, or connect to office Wi-Fi and use a setup code."
         >
-          <Button
-            variant="contained"
-            startIcon={<QrCodeScanner />}
-            disabled={s.busy}
-            onClick={() => void state._scanSetupCode()}
-            // A tonal button: the secondary container colours, no shadow.
-            sx={(theme) => ({
-              boxShadow: 'none',
-              bgcolor: theme.erp.scheme.secondaryContainer,
-              color: theme.erp.scheme.onSecondaryContainer,
-              '&:hover': { bgcolor: theme.erp.scheme.secondaryContainer, boxShadow: 'none' },
-            })}
-          >
-            Scan setup QR
-          </Button>
-          <TextField
-            label="ERP setup code or invite link"
-            value={s.setupCode}
-            disabled={s.busy}
-            type="password"
-            onChange={(event) => state.setSetupCode(event.target.value)}
-            // The action key walks the form: the code moves on to the name, the name connects.
-            onKeyDown={onEnter(() => phoneNameField.current?.focus())}
-            slotProps={{
-              htmlInput: {
-                ...noAutocorrect,
-                autoComplete: 'off',
-                'data-gramm': 'false',
-                enterKeyHint: 'next',
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <KeyOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            label="Phone name"
-            value={s.phoneName}
-            disabled={s.busy}
-            helperText="Shown on the ERP Server PC"
-            onChange={(event) => state.setPhoneName(event.target.value)}
-            inputRef={phoneNameField}
-            onKeyDown={onEnter(() => {
-              if (!s.busy) void state._claim();
-            })}
-            slotProps={{
-              // Held to 64 whole characters by the state; the browser's limit counts code units.
-              htmlInput: { autoComplete: 'off', enterKeyHint: 'go' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Smartphone />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <Button variant="contained" disabled={s.busy} onClick={() => void state._claim()}>
-            Connect
-          </Button>
+          <_Part module={_setupCodeForm} build={(m) => <m.SetupCodeForm state={state} />} />
         </_ConnectStep>
       );
     case 'matching':

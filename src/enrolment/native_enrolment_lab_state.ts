@@ -6,17 +6,11 @@ import { _EntrySignInRoute, entrySignInTiming } from '../app/presentation';
 import { WorkspaceAutoLock } from '../app/workspace_auto_lock';
 import { entrySceneMs } from '../kit/erp_motion';
 import type { ErpCodeCameraProps } from '../actions/erp_code_camera';
-import {
-  DeviceRemoved,
-  type ErpCompany,
-  isErpLoginRequired,
-  LabEnrolment,
-  MobileUpdateRequired,
-} from '../connection/lab_enrolment';
+import type { ErpCompany, LabEnrolment } from '../connection/lab_enrolment';
+import { DeviceRemoved, isErpLoginRequired, MobileUpdateRequired } from '../connection/lab_failures';
 import { organisationServiceHost } from '../connection/mobile_config';
 import { reportMobileNetwork } from '../connection/mobile_network';
-import { AndroidMobileKey } from '../connection/mobile_account_signing';
-import { type OrganisationSignInResult, signInToOrganisation } from '../connection/organisation_sign_in';
+import type { OrganisationSignInResult } from '../connection/organisation_sign_in';
 import { type CodecValue, channels } from '../platform/channels';
 import {
   FormatException,
@@ -28,6 +22,8 @@ import {
   TimeoutException,
 } from '../platform/failures';
 import { type JsonObject, isJsonObject, parseJson } from '../platform/json';
+import { whenIdle } from '../platform/idle';
+import { pageModule } from '../platform/lazy_module';
 import { reducedMotion } from '../platform/media';
 import { type NavigatorState, PageRoute, rootNavigator } from '../platform/navigation';
 import { ScreenState } from '../platform/screen_state';
@@ -35,19 +31,31 @@ import { showNotice } from '../platform/notices';
 import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_props';
 import { MobileSettingsAccount } from '../settings/mobile_settings_account';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
-import { MobileUpdater } from '../updates/mobile_updater_native';
+import { DeferredMobileUpdater, type RootUpdater } from '../updates/deferred_updater';
+import { takeEarlySavedConnection } from './early_inspect';
 import { openMobileUpdatePage } from '../updates/open_update_page';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
-import { type ErpSignInProps, signInDeviceRemoved, signInUpdateRequired } from './erp_sign_in';
+import type { ErpSignInProps } from './erp_sign_in';
 import { phoneNameField, phoneNameToSign } from './phone_name';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
+import { signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
+
+// The connection, fetched while the screen lock is asked for: the first screen does not need it.
+const _connection = pageModule(() => import('../connection/lab_enrolment'));
+const _signing = pageModule(() => import('../connection/mobile_account_signing'));
+const _organisation = pageModule(() => import('../connection/organisation_sign_in'));
 
 export const removedSentence =
   'This device has been removed from the organisation. Please contact your administrator.';
 export const updateRequiredSentence = 'This ERP Server requires a newer QARN ERP app.';
 
+/** The moments at which the next screens are worth fetching. */
+export type EnrolmentStep = 'setup' | 'unlock' | 'companies';
+
 /** The pages the root screen opens; the view supplies the real ones, tests their own. */
 export interface EnrolmentPages {
+  /** Fetches what follows a step; resolves once it is there. */
+  preload?(step: EnrolmentStep): Promise<void>;
   signIn(props: ErpSignInProps): ReactNode;
   codeCamera(props: ErpCodeCameraProps): ReactNode;
   companies(model: CompanyPageModel): ReactNode;
@@ -75,8 +83,8 @@ export interface NativeEnrolmentLabDeps {
   navigator?: NavigatorState;
   /** The root screen's own page; the view passes it, tests make one. */
   rootRoute?: PageRoute<unknown> | null;
-  newEnrolment?: (code: string) => LabEnrolment;
-  restoreEnrolment?: (record: JsonObject) => LabEnrolment;
+  newEnrolment?: (code: string) => LabEnrolment | Promise<LabEnrolment>;
+  restoreEnrolment?: (record: JsonObject) => LabEnrolment | Promise<LabEnrolment>;
   signInToOrganisation?: (
     fields: Record<string, string>,
     publicKey: Uint8Array,
@@ -97,7 +105,7 @@ export interface NativeEnrolmentLabDeps {
       ) => SessionNotifications)
     | null;
   /** The root screen's own updater, made with the state by default. */
-  updater?: MobileUpdater | null;
+  updater?: RootUpdater | null;
   /** Opens the update page for the root screen's updater; resolves when it is closed. */
   openUpdates?: (() => Promise<void>) | null;
   /** Settings of the root screen (no session) or of a session; none leaves the buttons out. */
@@ -183,10 +191,14 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
     this.deps = {
       pages: deps.pages,
       navigator: this.navigator,
-      newEnrolment: deps.newEnrolment ?? ((code) => new LabEnrolment(code)),
-      restoreEnrolment: deps.restoreEnrolment ?? ((record) => LabEnrolment.restore(record)),
-      signInToOrganisation: deps.signInToOrganisation ?? ((fields, key) => signInToOrganisation(fields, key)),
-      publicKey: deps.publicKey ?? (() => AndroidMobileKey.instance.publicKey()),
+      newEnrolment: deps.newEnrolment ?? (async (code) => new (await _connection.load()).LabEnrolment(code)),
+      restoreEnrolment:
+        deps.restoreEnrolment ?? (async (record) => (await _connection.load()).LabEnrolment.restore(record)),
+      signInToOrganisation:
+        deps.signInToOrganisation ??
+        (async (fields, key) => (await _organisation.load()).signInToOrganisation(fields, key)),
+      publicKey:
+        deps.publicKey ?? (async () => (await _signing.load()).AndroidMobileKey.instance.publicKey()),
       makeAutoLock: deps.makeAutoLock ?? ((lock, seconds) => new WorkspaceAutoLock(lock, seconds)),
       reducedMotion: deps.reducedMotion ?? (() => reducedMotion.value),
       delay: deps.delay ?? _defaultDelay,
@@ -194,7 +206,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       now: deps.now ?? (() => new Date()),
       organisationHost: deps.organisationHost ?? organisationServiceHost,
       startNotifications: deps.startNotifications ?? null,
-      updater: deps.updater === undefined ? new MobileUpdater() : deps.updater,
+      updater: deps.updater === undefined ? new DeferredMobileUpdater() : deps.updater,
       openUpdates: deps.openUpdates === undefined ? () => this._pushUpdatePage() : deps.openUpdates,
       openSettings:
         deps.openSettings === undefined
@@ -307,10 +319,17 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   // Enrolment.
 
   async _inspect(): Promise<void> {
-    await this._run(async () => {
-      const has = await channels.labSession.invokeMethod('has');
-      if (this.mounted) this.setState({ saved: has === true });
-    });
+    const early = takeEarlySavedConnection();
+    if (early !== null && 'value' in early) {
+      // Known before the screen is first drawn: its card shows at once.
+      this.setState({ saved: early.value === true });
+    } else {
+      await this._run(async () => {
+        if (early !== null && 'error' in early) throw early.error;
+        const has = await (early?.pending ?? channels.labSession.invokeMethod('has'));
+        if (this.mounted) this.setState({ saved: has === true });
+      });
+    }
     await this._takeInvite({ atStart: true });
     if (!this.mounted || this.state.saved === null) return;
     await this.deps.nextFrame();
@@ -356,10 +375,13 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
 
   _unlockSetup(): Promise<void> {
     return this._run(async () => {
+      // The setup code card and the connection arrive while the screen lock is asked for.
+      const ready = this._preload('setup');
       const passed = await channels.labSession.invokeMethod('authenticate');
       if (!this.mounted) return;
       if (passed === true) {
         await this._playEntry();
+        await ready;
         if (!this.mounted) return;
       } else if (!this.state.setupUnlocked) {
         // Still locked: an invite's message waits for the unlock.
@@ -372,6 +394,18 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
         ...(invite !== null && this.state.message === null ? { message: invite } : {}),
       });
     });
+  }
+
+  /** Fetches what follows a step; resolves once it is there, or could not be fetched (it fails when used). */
+  _preload(step: EnrolmentStep): Promise<void> {
+    const modules = step === 'setup' ? [_connection] : step === 'unlock' ? [_connection, _signing] : [];
+    // Once the page is idle: the screen in front of the person (the screen lock) comes first.
+    if (modules.length > 0) {
+      void whenIdle().then(() => {
+        for (const module of modules) module.preload();
+      });
+    }
+    return (this.deps.pages.preload?.(step) ?? Promise.resolve()).catch(() => {});
   }
 
   async _playEntry(): Promise<void> {
@@ -409,7 +443,11 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       if (!setupCodePattern.test(code) || name === '') throw new FormatException('Check the setup code.');
       this.pairing?.close();
       this.pairing = null;
-      const pairing = this.deps.newEnrolment(code);
+      const pairing = await this.deps.newEnrolment(code);
+      if (!this.mounted) {
+        pairing.close();
+        return;
+      }
       this.pairing = pairing;
       const matchCode = await pairing.claim(name);
       if (!this.mounted) return;
@@ -477,6 +515,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   /** Unlocks the saved connection and opens an ERP session on it. */
   _resume(options: { offsiteOnly?: boolean } = {}): Promise<void> {
     return this._run(async () => {
+      // The connection, the session and its pages arrive while the screen lock is asked for.
+      void this._preload('unlock');
       const answer = await channels.labSession.invokeMethod('unlock');
       if (typeof answer !== 'string') {
         this.setState({ message: 'Unlock cancelled. Try again when you are ready.' });
@@ -487,7 +527,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
       if (!this.mounted) return;
       const record = parseJson(answer);
       if (!isJsonObject(record)) throw new FormatException('The saved connection is not an object.');
-      const saved = this.deps.restoreEnrolment(record);
+      const saved = await this.deps.restoreEnrolment(record);
       try {
         await saved._resume((connection, device) => this._sessionAction(connection, saved, device), {
           offsiteOnly: options.offsiteOnly ?? false,

@@ -1,19 +1,12 @@
 // Helpers the display components share: their own measured width, the text-scale rule and the
 // rendering of an icon given by name or as an element.
 
-import {
-  cloneElement,
-  createElement,
-  isValidElement,
-  type ReactElement,
-  useLayoutEffect,
-  useState,
-} from 'react';
-import { useTextScale } from '../platform/media';
-import { erpIcon } from './erp_icons';
+import { useLayoutEffect, useState } from 'react';
+// Pages name their icons; the whole table comes with the kit.
+import './erp_icon_table';
 
-/** An icon by its Material name ("inventory_2_outlined") or an icon element. */
-export type ErpIconValue = string | ReactElement;
+export { type ErpIconValue, renderErpIcon } from './erp_icons';
+export { isLargeText, useLargeText } from './text_scale';
 
 /**
  * A callback ref and the width of the element it is attached to, following resizes. The
@@ -73,21 +66,4 @@ export function diagonalGradient(width: number, height: number, stops: readonly 
   const h = height > 0 ? height : 1;
   const degrees = 180 - (Math.atan(w / h) * 180) / Math.PI;
   return `linear-gradient(${degrees.toFixed(3)}deg, ${stops.join(', ')})`;
-}
-
-/** True when the user's text size turns 14-point text into more than `points`. */
-export function isLargeText(textScale: number, points: number): boolean {
-  return 14 * textScale > points;
-}
-
-export function useLargeText(points: number): boolean {
-  return isLargeText(useTextScale(), points);
-}
-
-/** The icon at a size in logical pixels (icons do not follow the text size). */
-export function renderErpIcon(icon: ErpIconValue, size: number, color?: string): ReactElement {
-  const sx = { fontSize: size, width: size, height: size, color, flexShrink: 0 };
-  if (typeof icon === 'string') return createElement(erpIcon(icon), { sx, 'aria-hidden': true });
-  if (isValidElement<{ sx?: object }>(icon)) return cloneElement(icon, { sx });
-  return icon;
 }

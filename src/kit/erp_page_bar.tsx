@@ -7,11 +7,11 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ComponentPropsWithoutRef, ReactNode } from 'react';
 import { useTopInsetPadding } from '../platform/safe_area';
-import { useLargeText } from './erp_layout';
+import { ErpTooltip } from './erp_tooltip';
+import { useLargeText } from './text_scale';
 
 export interface ErpPageBarProps {
   title: ReactNode;
@@ -26,6 +26,7 @@ export interface ErpPageBarProps {
 /** Text large enough that a title on one line would be cut: it wraps instead. */
 const _wrapTitleAbovePoints = 18;
 
+// Fixed styles are given as style, not sx: every page draws a bar, the first screen included.
 export function ErpPageBar({
   title,
   onBack = null,
@@ -37,13 +38,13 @@ export function ErpPageBar({
   const wrap = useLargeText(_wrapTitleAbovePoints);
   return (
     <AppBar component="header" position={position} elevation={0} sx={{ paddingTop: topInset }}>
-      <Toolbar sx={{ gap: 1, ...(wrap ? { py: 0.5 } : null) }}>
+      <Toolbar style={{ gap: 8, ...(wrap ? { paddingTop: 4, paddingBottom: 4 } : null) }}>
         {onBack ? (
-          <Tooltip title="Back">
+          <ErpTooltip title="Back">
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </ErpTooltip>
         ) : null}
         <Typography
           variant="titleLarge"
@@ -51,7 +52,7 @@ export function ErpPageBar({
           className="erp-page-title"
           data-wrap={wrap || undefined}
           noWrap={!wrap}
-          sx={{ flex: 1, minWidth: 0, fontWeight: 700, ...(wrap ? { overflowWrap: 'anywhere' } : null) }}
+          style={{ flex: 1, minWidth: 0, fontWeight: 700, ...(wrap ? { overflowWrap: 'anywhere' } : null) }}
         >
           {title}
         </Typography>

@@ -15,12 +15,14 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import { Fragment, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { hapticFeedback } from '../platform/device';
 import { erpDash } from './erp_kit';
+import { ErpSection, ErpTileIcon } from './erp_feedback';
 import { type ErpIconValue, renderErpIcon, useLargeText, useMeasuredWidth } from './erp_layout';
 
 export type { ErpIconValue } from './erp_layout';
+export { ErpSection, ErpTileIcon } from './erp_feedback';
 
 /** A label-and-value pair. */
 export type ErpFactPair = readonly [label: string, value: string];
@@ -71,48 +73,6 @@ export function ErpPageWidth({
         {children}
       </div>
     </div>
-  );
-}
-
-/** A card of rows, optionally titled and divided. */
-export function ErpSection({
-  title,
-  rows,
-  divided = false,
-}: {
-  title?: string | null;
-  rows: readonly ReactNode[];
-  divided?: boolean;
-}) {
-  const theme = useTheme();
-  const band = theme.erp.sectionBand;
-  return (
-    <Card className="erp-section" sx={{ overflow: 'hidden' }}>
-      {title ? (
-        <>
-          <div style={{ backgroundColor: band.background, padding: '10px 16px' }}>
-            <Typography
-              variant="titleSmall"
-              component="div"
-              role="heading"
-              aria-level={2}
-              sx={{ color: band.text }}
-            >
-              {title}
-            </Typography>
-          </div>
-          <Divider />
-        </>
-      ) : null}
-      {rows.map((row, i) => (
-        // Rows are positional: the list is rebuilt from the inputs each time.
-        // biome-ignore lint/suspicious/noArrayIndexKey: positional rows
-        <Fragment key={i}>
-          {divided && i > 0 ? <Divider /> : null}
-          <div style={{ width: '100%' }}>{row}</div>
-        </Fragment>
-      ))}
-    </Card>
   );
 }
 
@@ -952,30 +912,6 @@ export function ErpLinkTile({
     </ButtonBase>
   ) : (
     <div className="erp-link-tile">{content}</div>
-  );
-}
-
-/** The icon on a 36 × 36 rounded square in the primary container colour. */
-export function ErpTileIcon({ icon, children }: { icon: ErpIconValue; children?: ReactNode }): ReactElement {
-  const theme = useTheme();
-  return (
-    <div
-      className="erp-tile-icon"
-      style={{
-        position: 'relative',
-        width: 36,
-        height: 36,
-        flexShrink: 0,
-        borderRadius: 8,
-        backgroundColor: theme.erp.scheme.primaryContainer,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {renderErpIcon(icon, 20, theme.erp.scheme.onPrimaryContainer)}
-      {children}
-    </div>
   );
 }
 

@@ -6,13 +6,14 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ErpGreeting } from '../app/erp_greeting';
-import { useReducedMotion, useTextScale } from '../platform/media';
+import { useTextScale } from '../platform/media';
 import { diagonalGradient, type ErpIconValue, useMeasuredSize } from './erp_layout';
-import { ErpFacts, ErpSection, ErpTileGrid, ErpTileIcon } from './erp_surfaces';
+import { ErpFacts, ErpTileGrid, ErpTileIcon } from './erp_surfaces';
+
+export { ErpFeedback, ErpSkeleton, skeletonPulse } from './erp_feedback';
 
 /** The dark panel at the top of the Work page. */
 export function ErpWorkHeader({
@@ -239,150 +240,6 @@ export function ErpWorkActions({
         </Card>
       )}
     />
-  );
-}
-
-/** A centred message with an optional "Retry". */
-export function ErpFeedback({
-  message,
-  icon,
-  onRetry,
-}: {
-  message: string;
-  icon: ErpIconValue;
-  onRetry?: (() => void) | null;
-}) {
-  const theme = useTheme();
-  return (
-    <div
-      className="erp-feedback"
-      // Takes the rest of the page body (its parent lays out a column) and stands in its middle.
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        width: '100%',
-        flex: '1 0 auto',
-      }}
-    >
-      <div style={{ width: '100%', maxWidth: 390 }}>
-        <ErpSection
-          rows={[
-            <div
-              key="body"
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 12,
-                padding: '22px 18px',
-              }}
-            >
-              <ErpTileIcon icon={icon} />
-              <Typography
-                variant="bodyMedium"
-                component="div"
-                aria-live={onRetry ? 'polite' : undefined}
-                role={onRetry ? 'status' : undefined}
-                sx={{ textAlign: 'center', color: theme.erp.scheme.onSurface }}
-              >
-                {message}
-              </Typography>
-              {onRetry ? (
-                <Button variant="outlined" onClick={onRetry}>
-                  Retry
-                </Button>
-              ) : null}
-            </div>,
-          ]}
-        />
-      </div>
-    </div>
-  );
-}
-
-export const skeletonPulse = { low: 0.45, high: 1.0, halfPeriodMs: 1100, still: 0.725 } as const;
-
-const _skeletonCss = `@keyframes erp-skeleton-pulse { from { opacity: ${skeletonPulse.low}; } to { opacity: ${skeletonPulse.high}; } }`;
-
-function SkeletonBlock({ width, height }: { width: number; height: number }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{
-        width,
-        maxWidth: '100%',
-        height,
-        borderRadius: 5,
-        backgroundColor: theme.erp.scheme.outlineVariant,
-        flexShrink: 0,
-      }}
-    />
-  );
-}
-
-/** The pulsing placeholder of a loading page. */
-export function ErpSkeleton({ rows = 5 }: { rows?: number }) {
-  const reduced = useReducedMotion();
-  const bars: [number, number][] = [];
-  for (let i = 0; i < rows; i++) bars.push(i % 2 === 0 ? [150, 90] : [120, 130]);
-  return (
-    <div
-      className="erp-skeleton"
-      role="status"
-      aria-live="polite"
-      aria-label="Loading"
-      style={{ overflow: 'hidden', touchAction: 'none', padding: '0' }}
-    >
-      {reduced ? null : <style>{_skeletonCss}</style>}
-      <span
-        style={{
-          position: 'absolute',
-          width: 1,
-          height: 1,
-          overflow: 'hidden',
-          clip: 'rect(0 0 0 0)',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        Loading
-      </span>
-      <div
-        className="erp-skeleton-pulse"
-        aria-hidden="true"
-        data-still={reduced || undefined}
-        style={
-          reduced
-            ? { opacity: skeletonPulse.still }
-            : { animation: `erp-skeleton-pulse ${skeletonPulse.halfPeriodMs}ms linear infinite alternate` }
-        }
-      >
-        <Card>
-          <div style={{ display: 'flex', gap: 14, alignItems: 'center', padding: 16 }}>
-            <SkeletonBlock width={40} height={40} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
-              <SkeletonBlock width={170} height={16} />
-              <SkeletonBlock width={110} height={12} />
-            </div>
-          </div>
-        </Card>
-        <Card>
-          {bars.map(([top, bottom], i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows
-            <div key={i}>
-              {i > 0 ? <Divider /> : null}
-              <div style={{ display: 'flex', gap: 14, alignItems: 'center', padding: '12px 16px' }}>
-                <SkeletonBlock width={36} height={36} />
-                <div style={{ display: 'flex', flexDirection: 'column', gap: 7, minWidth: 0 }}>
-                  <SkeletonBlock width={top} height={13} />
-                  <SkeletonBlock width={bottom} height={11} />
-                </div>
-              </div>
-            </div>
-          ))}
-        </Card>
-      </div>
-    </div>
   );
 }
 

@@ -200,6 +200,17 @@ export function useOptionalRoute(): RouteContextValue | null {
   return useContext(RouteContext);
 }
 
+const _noRoutes: readonly PageRoute<unknown>[] = [];
+const _noNavigator = { subscribe: () => () => {}, getSnapshot: () => _noRoutes };
+
+/** Whether the page being rendered is the top page of its navigator (true outside one); follows changes. */
+export function useIsCurrentRoute(): boolean {
+  const value = useContext(RouteContext);
+  const source = value?.navigator ?? _noNavigator;
+  const stack = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  return value === null || stack[stack.length - 1] === value.route;
+}
+
 /**
  * How long each transition runs: the platform's page transition, and the fade of the sign-in
  * page over the entry scene. The styles that animate them take these same values.

@@ -1,7 +1,8 @@
 // Short bottom notices (4 seconds) and dialogs that return a value.
 
-import Snackbar from '@mui/material/Snackbar';
-import type { ReactNode } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { pageModule } from './lazy_module';
 import { type NavigatorState, PageRoute, rootNavigator } from './navigation';
 import { ValueNotifier } from './notifier';
 import { useNotifier } from './use_notifier';
@@ -21,8 +22,31 @@ export function showNotice(text: string): void {
 
 export const noticeDurationMs = 4000;
 
+// The toolkit's notice bar arrives with the first notice: most runs start without one.
+const _snackbar = pageModule(() => import('@mui/material/Snackbar'));
+
+type _Snackbar = (props: SnackbarProps) => ReactElement;
+
 export function NoticeHost() {
   const notice = useNotifier(currentNotice);
+  const [Snackbar, setSnackbar] = useState<_Snackbar | null>(
+    () => (_snackbar.loaded?.default as _Snackbar | undefined) ?? null,
+  );
+  const wanted = notice !== null;
+  useEffect(() => {
+    if (Snackbar !== null || !wanted) return;
+    let alive = true;
+    _snackbar.load().then(
+      (m) => {
+        if (alive) setSnackbar(() => m.default as _Snackbar);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Snackbar, wanted]);
+  if (Snackbar === null) return null;
   return (
     <Snackbar
       key={notice?.id}

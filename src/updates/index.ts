@@ -1,5 +1,6 @@
 // Updates: signed release descriptions, the updater and the update page.
 
+export { DeferredMobileUpdater, type RootUpdater, realUpdater } from './deferred_updater';
 export { MobileRelease, MobileReleaseError, mobileVersionCode } from './mobile_release';
 export {
   AvailableMobileUpdate,

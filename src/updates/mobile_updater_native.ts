@@ -26,9 +26,13 @@ import {
 import type { NavigatorState, PageRoute } from '../platform/navigation';
 import { MobileRelease, MobileReleaseError, mobileVersionCode } from './mobile_release';
 import { mobileTrustedReleaseKeys } from './release_keys';
-import { releaseApiHost, releaseAssetHosts, releaseServiceAddress } from './release_settings';
+import {
+  releaseApiHost,
+  releaseAssetHosts,
+  releaseServiceAddress,
+  wellFormedReleaseBase,
+} from './release_settings';
 import { Sha256Stream } from './sha256_stream';
-import { showWhatsNew } from './whats_new';
 
 export const updateNotConfigured = 'This build has no public app update channel configured.';
 export const updateDescriptionUnavailable = 'The app update description is unavailable.';
@@ -122,6 +126,12 @@ export interface MobileUpdaterOptions {
   showNotes?: (notes: string, navigator: NavigatorState) => Promise<void>;
 }
 
+// The dialog is fetched when there are notes to show: the first screen has no use for it.
+async function _showWhatsNew(notes: string, navigator: NavigatorState): Promise<void> {
+  const { showWhatsNew } = await import('./whats_new');
+  await showWhatsNew(notes, navigator);
+}
+
 // One download at a time in the whole app, whichever updater runs it.
 let _downloading = false;
 
@@ -186,19 +196,6 @@ function _isHostFailure(error: unknown): boolean {
 }
 
 /** An https origin without user information, path, query or fragment, on port 443. */
-function _wellFormedBase(base: string | null): boolean {
-  if (base === null || !/^https:\/\//i.test(base)) return false;
-  const authority = base.slice('https://'.length);
-  if (authority === '' || /[/?#@\s\\]/.test(authority)) return false;
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && url.port === '';
-}
-
 /** The one location of a reply, or null; several fail as the platform's header reader does. */
 function _location(response: HttpsClientResponse, uri: string): string | null {
   if (canReadHeaderValues(response)) {
@@ -241,12 +238,12 @@ export class MobileUpdater {
     this._host = options.host ?? channels.appUpdate;
     this._files = options.files ?? hostFiles;
     this._clients = options.clients ?? httpsClients;
-    this._showNotes = options.showNotes ?? showWhatsNew;
+    this._showNotes = options.showNotes ?? _showWhatsNew;
   }
 
   /** Whether the release service address is a well-formed https origin. */
   get configured(): boolean {
-    return _wellFormedBase(this.baseUri);
+    return wellFormedReleaseBase(this.baseUri);
   }
 
   /** The latest verified release when it is newer than this build; null when it is not. */

@@ -11,3 +11,17 @@ export const releaseAssetHosts: readonly string[] = Object.freeze([
   'release-assets.qarnerp.test',
   'release-objects.qarnerp.test',
 ]);
+
+/** Whether a release service address is a well-formed https origin (no path, port or user). */
+export function wellFormedReleaseBase(base: string | null): boolean {
+  if (base === null || !/^https:\/\//i.test(base)) return false;
+  const authority = base.slice('https://'.length);
+  if (authority === '' || /[/?#@\s\\]/.test(authority)) return false;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.port === '';
+}

@@ -338,7 +338,19 @@ function _PullToRefresh({
       end();
     };
     element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    // A touchmove listener that may cancel makes every touch scroll wait for this page's
+    // thread; it is there only while the body is at its top, where a pull can start.
+    let listening = false;
+    const followTop = () => {
+      const atTop = element.scrollTop <= 0;
+      if (atTop && !listening) element.addEventListener('touchmove', onTouchMove, { passive: false });
+      else if (!atTop && listening && gesture.current === null)
+        element.removeEventListener('touchmove', onTouchMove);
+      else return;
+      listening = atTop;
+    };
+    followTop();
+    element.addEventListener('scroll', followTop, { passive: true });
     element.addEventListener('touchend', end);
     element.addEventListener('touchcancel', end);
     element.addEventListener('pointerdown', onPointerDown);
@@ -348,6 +360,7 @@ function _PullToRefresh({
     return () => {
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('scroll', followTop);
       element.removeEventListener('touchend', end);
       element.removeEventListener('touchcancel', end);
       element.removeEventListener('pointerdown', onPointerDown);

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { computedScheme, workspaceSchemeFile, workspaceSchemeSource } from '../../scripts/workspace_scheme';
 import {
   mobileThemeMode,
   mobileThemeModeNamed,
@@ -21,6 +23,13 @@ describe('workspace theme colours', () => {
       errorContainer: '#93000a',
       onErrorContainer: '#ffdad6',
     });
+  });
+
+  it('ships the roles the colour library computes from the seed, in a module written at build time', () => {
+    expect(fs.readFileSync(workspaceSchemeFile, 'utf8')).toBe(workspaceSchemeSource());
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(seedScheme(brightness)).toEqual(computedScheme(brightness));
+    }
   });
 
   it.each([

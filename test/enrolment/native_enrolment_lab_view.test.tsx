@@ -4,13 +4,16 @@
 
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import { DeviceRemoved } from '../../src/connection/lab_enrolment';
-import { NativeEnrolmentLab } from '../../src/enrolment/native_enrolment_lab';
+import { enrolmentPages, NativeEnrolmentLab } from '../../src/enrolment/native_enrolment_lab';
 import { setHostLink } from '../../src/platform/channels';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 import { RecordingPages, ScriptedConnection, settle, startingHost } from './support';
+
+// The app fetches the setup code card's fields while the screen lock is asked for.
+beforeAll(() => enrolmentPages.preload?.('setup'));
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { erpIcon, hasErpIcon } from '../../src/kit/erp_icons';
+import { erpErrorFor } from '../../src/kit/erp_error_for';
+import { erpIcon, erpStartIconNames, hasErpIcon } from '../../src/kit/erp_icons';
+import '../../src/kit/erp_icon_table';
+import {
+  HandshakeException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+} from '../../src/platform/failures';
 
 const srcRoot = path.resolve(import.meta.dirname, '..', '..', 'src');
 
@@ -18,6 +26,24 @@ describe('the icon table', () => {
     expect(hasErpIcon('no_such_icon')).toBe(false);
     expect(erpIcon('no_such_icon')).toBe(erpIcon('help_outline'));
     expect(erpIcon('inventory_2_outlined')).not.toBe(erpIcon('help_outline'));
+  });
+
+  // Failure views also show before any page's table has arrived (a page module that did not load).
+  it('knows every icon of a failure view from the start', () => {
+    const failures = [
+      new TimeoutException('slow'),
+      new SocketException('refused'),
+      new HandshakeException('unknown issuer'),
+      new Error('Failed host lookup: erp'),
+      new HttpException('The ERP server refused the request (404).'),
+      new HttpException('The ERP server refused the request (403).'),
+      new HttpException('The ERP server refused the request (409).'),
+      new HttpException('The ERP server refused the request (503).'),
+      new HttpException('The ERP server refused the request (500).'),
+      new HttpException('Sign in to ERP again.'),
+      new Error('anything else'),
+    ];
+    for (const failure of failures) expect(erpStartIconNames).toContain(erpErrorFor(failure).icon);
   });
 
   // A mistyped name would quietly show the help mark on a page; catch it here instead.

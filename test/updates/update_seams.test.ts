@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultWorkspaceDeps } from '../../src/app/platform_workspace_native';
 import { setHostLink } from '../../src/platform/channels';
-import { MobileUpdater } from '../../src/updates';
+import { DeferredMobileUpdater, MobileUpdater, realUpdater } from '../../src/updates';
 import { forceState, installHost, makeScreen, settle } from '../enrolment/support';
 
 const record = JSON.stringify({ installation_id: 'i', device: 'dev-1' });
@@ -44,8 +44,10 @@ describe('the root screen’s updater', () => {
   it('is made with the screen, and "Check for updates" opens the update page until it is closed', async () => {
     installHost();
     const screen = makeScreen({ setupLock: false });
-    expect(screen.state.deps.updater).toBeInstanceOf(MobileUpdater);
+    // Its code arrives when first needed; it knows from the start that it is configured.
+    expect(screen.state.deps.updater).toBeInstanceOf(DeferredMobileUpdater);
     expect(screen.state.deps.updater?.configured).toBe(true);
+    expect(await realUpdater(screen.state.deps.updater!)).toBeInstanceOf(MobileUpdater);
     let closed = false;
     void screen.state._openUpdates().then(() => {
       closed = true;
@@ -59,9 +61,13 @@ describe('the root screen’s updater', () => {
 });
 
 describe('the workspace root’s updater', () => {
-  it('is a configured updater of its own', () => {
+  it('is a configured updater of its own', async () => {
     const first = defaultWorkspaceDeps().updater;
-    expect(first).toBeInstanceOf(MobileUpdater);
-    expect((first as MobileUpdater).configured).toBe(true);
+    expect(first).toBeInstanceOf(DeferredMobileUpdater);
+    expect((first as DeferredMobileUpdater).configured).toBe(true);
+    expect(await realUpdater(first as DeferredMobileUpdater)).toBeInstanceOf(MobileUpdater);
+    expect(await realUpdater(first as DeferredMobileUpdater)).not.toBe(
+      await realUpdater(new DeferredMobileUpdater()),
+    );
   });
 });
