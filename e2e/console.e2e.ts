@@ -164,6 +164,9 @@ describe('Manage phones', () => {
     // The code and its seconds move on by themselves, with no Refresh.
     expect(await users.getByRole('link', { name: 'Refresh' }).count()).toBe(0);
     const left = users.locator('[data-seconds-left]');
+    // The page's clock stands still meanwhile (it would follow real time), so that one second
+    // forward is exactly one tick of the countdown, however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     const start = Number(await left.textContent());
     await page.clock.fastForward(1000);
     await expect.poll(async () => Number(await left.textContent())).toBe(Math.max(0, start - 1));
@@ -178,6 +181,7 @@ describe('Manage phones', () => {
       .poll(async () => [next.code, next.next_code].includes((await anita.textContent()) ?? ''))
       .toBe(true);
     expect(await anita.textContent()).not.toBe(before);
+    await page.clock.resume();
     await page.getByLabel(/Company passwords asked/).check();
     await page.getByRole('button', { name: 'Save switches' }).click();
     expect(await page.getByRole('status').textContent()).toBe('Switches saved.');
