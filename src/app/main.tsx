@@ -1,6 +1,7 @@
 // The program entry. The bridge to the phone host comes first, and with it the one host read the
-// first screen depends on; the app itself (app_start and the toolkit, which the page preloads)
-// is run meanwhile, and started once the answer is in.
+// first screen depends on (and, with a saved connection, the screen lock, which is that phone's
+// first screen). The app itself (app_start and the toolkit) is fetched meanwhile by the page's
+// preload and run only then, so that its long first tasks do not hold back the lock prompt.
 
 import { askSavedConnectionEarly } from '../enrolment/early_inspect';
 import { connectBridge } from '../platform/bridge';
@@ -8,11 +9,10 @@ import './fonts';
 import './frame.css';
 
 async function main(): Promise<void> {
-  const app = import('./app_start');
   // The binding to the platform: the bridge to the phone host comes first.
   await connectBridge();
   await askSavedConnectionEarly();
-  (await app).startApp();
+  (await import('./app_start')).startApp();
 }
 
 void main();

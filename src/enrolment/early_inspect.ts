@@ -1,7 +1,8 @@
 // The root screen's first question to the phone host, "is a connection saved?", asked by the
 // program entry as soon as the bridge is up, while the app itself is still arriving. The root
 // screen takes the answer instead of asking again: once it is known, the first screen is drawn
-// with its card at once.
+// with its card at once. With a saved connection the first screen is the phone's screen lock, so
+// it is asked for here too, before the app has arrived; the root screen takes that answer as well.
 
 import { type CodecValue, channels } from '../platform/channels';
 
@@ -9,6 +10,7 @@ export type EarlyAnswer = { value: CodecValue } | { error: unknown } | { pending
 
 let _asked: Promise<CodecValue> | null = null;
 let _answer: { value: CodecValue } | { error: unknown } | null = null;
+let _unlock: Promise<CodecValue> | null = null;
 
 /**
  * Asks the host now; the program entry calls it once the bridge is connected. Resolves (never
@@ -20,7 +22,14 @@ export function askSavedConnectionEarly(): Promise<void> {
   _answer = null;
   return asked.then(
     (value) => {
-      if (_asked === asked) _answer = { value };
+      if (_asked !== asked) return;
+      _answer = { value };
+      if (value === true) {
+        const unlock = channels.labSession.invokeMethod('unlock');
+        // Its failure is the root screen's to report, when it takes the answer.
+        unlock.catch(() => {});
+        _unlock = unlock;
+      }
     },
     (error: unknown) => {
       if (_asked === asked) _answer = { error };
@@ -36,4 +45,11 @@ export function takeEarlySavedConnection(): EarlyAnswer | null {
   _answer = null;
   if (asked === null) return null;
   return answer ?? { pending: asked };
+}
+
+/** The screen lock asked for early, taken once; null when it was not asked. */
+export function takeEarlyUnlock(): Promise<CodecValue> | null {
+  const unlock = _unlock;
+  _unlock = null;
+  return unlock;
 }

@@ -32,7 +32,7 @@ import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_pro
 import { MobileSettingsAccount } from '../settings/mobile_settings_account';
 import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { DeferredMobileUpdater, type RootUpdater } from '../updates/deferred_updater';
-import { takeEarlySavedConnection } from './early_inspect';
+import { takeEarlySavedConnection, takeEarlyUnlock } from './early_inspect';
 import { openMobileUpdatePage } from '../updates/open_update_page';
 import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
 import type { ErpSignInProps } from './erp_sign_in';
@@ -517,7 +517,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
     return this._run(async () => {
       // The connection, the session and its pages arrive while the screen lock is asked for.
       void this._preload('unlock');
-      const answer = await channels.labSession.invokeMethod('unlock');
+      // At start the program entry has already asked, while the app was arriving.
+      const answer = await (takeEarlyUnlock() ?? channels.labSession.invokeMethod('unlock'));
       if (typeof answer !== 'string') {
         this.setState({ message: 'Unlock cancelled. Try again when you are ready.' });
         return;

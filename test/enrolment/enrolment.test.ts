@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceRemoved, MobileUpdateRequired } from '../../src/connection/lab_enrolment';
 import { mobileOffline } from '../../src/connection/mobile_network';
 import { _ErpLoginRequired } from '../../src/connection/lab_transport';
+import { askSavedConnectionEarly, takeEarlyUnlock } from '../../src/enrolment/early_inspect';
 import { _NativeEnrolmentLabState } from '../../src/enrolment/native_enrolment_lab_state';
 import { setHostLink } from '../../src/platform/channels';
 import {
@@ -165,6 +166,26 @@ describe('inspecting the phone', () => {
     expect(state.card).toBe('connected');
     expect(state.state.message).toBe('Unlock cancelled. Try again when you are ready.');
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'the program entry, told a connection is saved (%s), asks for the unlock %i time(s) before the app arrives; the screen takes that answer',
+    async (saved, early) => {
+      const host = startingHost({ saved });
+      await askSavedConnectionEarly();
+      expect(host.callsOf('lab_session', 'unlock')).toHaveLength(early);
+      const screen = makeScreen({ host });
+      screen.state.initState();
+      await settle();
+      // The screen asks the host only when nothing was asked for it.
+      expect(host.callsOf('lab_session', 'unlock')).toHaveLength(saved ? 1 : 0);
+      expect(screen.state.state.saved).toBe(saved);
+      if (saved) expect(screen.state.state.message).toBe('Unlock cancelled. Try again when you are ready.');
+      expect(takeEarlyUnlock()).toBeNull();
+    },
+  );
 
   it('plays the entry scene once per run, and not at all with reduced motion', async () => {
     const waits: number[] = [];
