@@ -52,6 +52,34 @@ function _describe(label: string, variant: AccessibilityVariant, violations: Res
   return `Accessibility of “${label}” (${variant}):\n${lines.join('\n')}`;
 }
 
+/**
+ * The landmark rule's findings less tooltips. A tooltip shows in a layer of its own outside the
+ * landmarks, as every popup does, when the pointer rests on its control (the doubled text may
+ * move a control under a resting pointer); the control names it, so it is no stray text.
+ */
+async function _withoutTooltipRegions(page: Page, violations: Result[]): Promise<Result[]> {
+  const kept: Result[] = [];
+  for (const violation of violations) {
+    if (violation.id !== 'region') {
+      kept.push(violation);
+      continue;
+    }
+    const nodes = [];
+    for (const node of violation.nodes) {
+      const selector = node.target.length === 1 ? String(node.target[0]) : null;
+      const inTooltip =
+        selector !== null &&
+        (await page.evaluate(
+          (s) => document.querySelector(s)?.closest('[role="tooltip"]') != null,
+          selector,
+        ));
+      if (!inTooltip) nodes.push(node);
+    }
+    if (nodes.length > 0) kept.push({ ...violation, nodes });
+  }
+  return kept;
+}
+
 async function _check(page: Page, label: string, variant: AccessibilityVariant, exclude: readonly string[]) {
   let builder = new AxeBuilder({ page })
     .options({
@@ -61,6 +89,7 @@ async function _check(page: Page, label: string, variant: AccessibilityVariant, 
     .setLegacyMode(true);
   for (const selector of exclude) builder = builder.exclude(selector);
   const result = await builder.analyze();
+  result.violations = await _withoutTooltipRegions(page, result.violations);
   if (process.env.A11Y_SCREENSHOTS === '1') {
     fs.mkdirSync(screenshotDir, { recursive: true });
     const name = `a11y-${label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${variant}.png`;
