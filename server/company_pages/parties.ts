@@ -211,6 +211,16 @@ function _billRow(r: _SectionRead, bill: _Bill, options: { open: boolean }): Jso
 
 type _Reader = (r: _SectionRead) => JsonObject[];
 
+/** The party's open bills, or all its bills (invoices for a customer), a page of them. */
+function _partyBills(r: _SectionRead, options: { open: boolean }): JsonObject[] {
+  return _bills(r.db, r.ctx.company.id, r.side, {
+    partyId: r.party.id,
+    open: options.open,
+    limit: r.limit,
+    offset: r.offset,
+  }).map((b) => _billRow(r, b, options));
+}
+
 function _documents(sql: string, preview: (id: number, partyId: number) => string): _Reader {
   return (r) =>
     (
@@ -238,19 +248,8 @@ const _ofCustomer = `JOIN wk_sales_orders o ON o.company_id = x.company_id AND o
 
 const _readers: Record<_Side, Record<string, _Reader>> = {
   customers: {
-    bills: (r) =>
-      _bills(r.db, r.ctx.company.id, 'customers', {
-        partyId: r.party.id,
-        open: true,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: true })),
-    invoices: (r) =>
-      _bills(r.db, r.ctx.company.id, 'customers', {
-        partyId: r.party.id,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: false })),
+    bills: (r) => _partyBills(r, { open: true }),
+    invoices: (r) => _partyBills(r, { open: false }),
     payments: (r) =>
       (
         r.db
@@ -354,19 +353,8 @@ const _readers: Record<_Side, Record<string, _Reader>> = {
       })),
   },
   suppliers: {
-    bills: (r) =>
-      _bills(r.db, r.ctx.company.id, 'suppliers', {
-        partyId: r.party.id,
-        open: true,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: true })),
-    billing: (r) =>
-      _bills(r.db, r.ctx.company.id, 'suppliers', {
-        partyId: r.party.id,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: false })),
+    bills: (r) => _partyBills(r, { open: true }),
+    billing: (r) => _partyBills(r, { open: false }),
     payments: (r) =>
       (
         r.db
