@@ -5,11 +5,11 @@
 // parameters.
 
 import type Database from 'better-sqlite3';
-import { ensureCompanyData } from './company_data';
 import { moneyText } from './company_data/texts';
 import type { DocumentSheet } from './document_layout';
 import { printedDate, printedRupees, type SheetContext } from './document_sheets';
 import {
+  consoleCompany,
   describeDocument,
   documentPage,
   ledgerData,
@@ -706,22 +706,6 @@ function _documentRoutes(
 
 // --- console ------------------------------------------------------------------------------------
 
-function _consoleCompany(db: Database.Database, value: string | undefined): CompanyRow {
-  const id = Number(value ?? '1');
-  const row = Number.isInteger(id)
-    ? (db
-        .prepare(
-          'SELECT id, name, legal_name, gstin, city, state, currency, financial_year_start, password_hash FROM companies WHERE id = ?',
-        )
-        .get(id) as (Omit<CompanyRow, 'has_password'> & { password_hash: string | null }) | undefined)
-    : undefined;
-  if (!row) throw new ConsoleActionRefusal('There is no such company.');
-  const { password_hash, ...rest } = row;
-  const company: CompanyRow = { ...rest, has_password: password_hash !== null };
-  ensureCompanyData(db, company);
-  return company;
-}
-
 function _consoleParty(
   db: Database.Database,
   companyId: number,
@@ -788,7 +772,7 @@ export function registerPartyPages(registry: CompanyPageRegistry): void {
       'Records a payment not set against any bill: the supplier’s page shows it as an unused credit, paid on account.',
     fields,
     run: ({ db, values }) => {
-      const company = _consoleCompany(db, values.company);
+      const company = consoleCompany(db, values.company);
       const supplier = _consoleParty(db, company.id, 'suppliers', values.party);
       const amount = _amount(values.amount);
       const next = db
@@ -811,7 +795,7 @@ export function registerPartyPages(registry: CompanyPageRegistry): void {
       'Records a receipt not set against any invoice: the customer’s page shows it as an unused credit.',
     fields,
     run: ({ db, values }) => {
-      const company = _consoleCompany(db, values.company);
+      const company = consoleCompany(db, values.company);
       const customer = _consoleParty(db, company.id, 'customers', values.party);
       const amount = _amount(values.amount);
       const next = db
