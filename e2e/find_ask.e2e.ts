@@ -10,7 +10,7 @@ import { writeCode128Video } from './fixtures/code128_video';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { enrolAndOpenCompany, setTextScale } from './support/journey';
-import { openPhone, type Stack, screenshot, startStack } from './support/stack';
+import { openPhoneFilming, screenshot, type Stack, startStack } from './support/stack';
 
 const label = 'SO/26-27/0170';
 
@@ -21,15 +21,7 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   stack = await startStack();
   const video = writeCode128Video(path.join(os.tmpdir(), `qarn-label-${process.pid}.y4m`), label);
-  phone = await openPhone(stack, {
-    reducedMotion: 'reduce',
-    permissions: ['camera'],
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  phone = await openPhoneFilming(stack, video);
   phone.page.on('pageerror', (error) => pageErrors.push(String(error)));
 });
 
