@@ -13,7 +13,14 @@ import {
 } from '../../src/workspace/connected_documents/workspace';
 import { _records, _stockPages, _storesPages, _workItems } from '../../src/workspace/record_modules';
 import type { ScreenContext } from '../../src/workspace/screen_context';
-import { type Fixture, fixtureReads, settle, topRoute, useWorkspaceHarness } from './workspace_harness';
+import {
+  type Fixture,
+  fixtureInputs,
+  fixtureReads,
+  settle,
+  topRoute,
+  useWorkspaceHarness,
+} from './workspace_harness';
 
 export { deferred, type Read, settle } from './workspace_harness';
 
@@ -31,19 +38,7 @@ export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumen
   const origin = { reloads: 0, mounted: true };
   navigator.setRoot(new PageRoute(() => <div className="test-origin">origin page</div>));
   const documents: { title: string; path: string }[] = [];
-  const workspace = new ConnectedWorkspace({
-    companyId: 7,
-    get,
-    savePdf: async () => {},
-    decideApproval: async () => ({}),
-    editEmailDraft: async () => ({}),
-    unreadAlertsOnly: async () => false,
-    setUnreadAlertsOnly: async () => {},
-    userName: 'Asha Patel',
-    openSettings: null,
-    startOnToday: false,
-    ...inputs,
-  });
+  const workspace = new ConnectedWorkspace({ ...fixtureInputs(get), openSettings: null, ...inputs });
   // The document pages come with their own module; here opening one is only recorded.
   workspace._openDocument = async (_context, title, path) => {
     documents.push({ title, path });

@@ -74,17 +74,9 @@ export function fixtureReads(fixture: Fixture) {
   return { reads, uris, get, readsOf: (path: string) => reads.filter((r) => r.path === path) };
 }
 
-/** The topmost route's element, for queries that must not see the pages below it. */
-export function topRoute(container: HTMLElement): HTMLElement {
-  const routes = container.querySelectorAll<HTMLElement>('.qarn-route');
-  return routes[routes.length - 1];
-}
-
-export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
-  const { reads, uris, get, readsOf } = fixtureReads(fixture);
-  const navigator = new NavigatorState();
-  navigator.setRoot(new PageRoute(() => <div className="test-root">company page</div>));
-  const props: ConnectedDocumentsProps = {
+/** The workspace's inputs in these tests: company 7 read through `get`, writes that do nothing. */
+export function fixtureInputs(get: (uri: string) => Promise<Uint8Array>): ConnectedDocumentsProps {
+  return {
     companyId: 7,
     get,
     savePdf: async () => {},
@@ -95,8 +87,20 @@ export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocum
     userName: 'Asha Patel',
     openSettings: () => {},
     startOnToday: false,
-    ...inputs,
   };
+}
+
+/** The topmost route's element, for queries that must not see the pages below it. */
+export function topRoute(container: HTMLElement): HTMLElement {
+  const routes = container.querySelectorAll<HTMLElement>('.qarn-route');
+  return routes[routes.length - 1];
+}
+
+export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
+  const { reads, uris, get, readsOf } = fixtureReads(fixture);
+  const navigator = new NavigatorState();
+  navigator.setRoot(new PageRoute(() => <div className="test-root">company page</div>));
+  const props: ConnectedDocumentsProps = { ...fixtureInputs(get), ...inputs };
   navigator.push(() => <ConnectedDocuments {...props} />, { transition: 'none' });
   const view = render(
     <ThemeProvider theme={workspaceTheme('light')}>
