@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany, leaveAndReturn, setTextScale } from './support/journey';
 import { textInset } from './support/layout';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
@@ -35,14 +35,6 @@ const top = (page: Page) => page.locator('.qarn-route[data-current]');
 // Taps, as a finger would: a mouse left over the new page's Back would show its tooltip.
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Back' }).tap();
-}
-
-async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size}px`;
-    window.dispatchEvent(new Event('resize'));
-  }, 16 * scale);
-  await page.waitForTimeout(300);
 }
 
 function unreadAlerts(): number {
@@ -74,12 +66,7 @@ function chips(editor: Locator, label: string): Promise<string[]> {
 describe('ERP alerts and the Outbox', () => {
   it('opens an unread alert and comes back to a list that shows it read', async () => {
     const { page } = phone;
-    await passScreenLock(page);
-    await enrolWithCode(stack, page, 'Sales phone');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
-    await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-    await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
+    await enrolAndOpenCompany(stack, page, 'Sales phone');
     await top(page).locator('.erp-alerts-tile').click();
 
     const alerts = top(page);

@@ -8,11 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostedNotification } from '../host/phone_screen';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany, setTextScale } from './support/journey';
 import { textInset } from './support/layout';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
-const company = /^Deccan Precision Castings Pvt\. Ltd\./;
 const stockWarning = 'Approving applies the ERP stock adjustment for this saved count.';
 
 let stack: Stack;
@@ -65,15 +64,6 @@ async function back(): Promise<void> {
   await top().getByRole('button', { name: 'Back' }).click();
 }
 
-/** The user's text size: the root font size over 16 px. */
-async function setTextScale(scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size}px`;
-    window.dispatchEvent(new Event('resize'));
-  }, 16 * scale);
-  await page.waitForTimeout(300);
-}
-
 /** Haptic pulses the page asks for, from now on. */
 async function countVibrations(): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
@@ -124,12 +114,7 @@ let seededCount = '';
 
 describe('approvals', () => {
   it('approves a dispatch from My Work: the prompt, the status card and a haptic pulse', async () => {
-    await passScreenLock(page);
-    await enrolWithCode(stack, page, 'Approver phone');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
-    await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-    await openCompany(page, company);
+    await enrolAndOpenCompany(stack, page, 'Approver phone');
     await top().locator('.erp-work-page').waitFor();
     seededDispatch = workTitle(11);
     seededCount = workTitle(16);
@@ -226,11 +211,11 @@ describe('approvals', () => {
     await screenshot(page, 'approvals-10-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
-    await setTextScale(2);
+    await setTextScale(page, 2);
     await panel().locator('.erp-decision-buttons').scrollIntoViewIfNeeded();
     expect(await panel().locator('.erp-decision-buttons').getAttribute('data-layout')).toBe('stacked');
     await screenshot(page, 'approvals-09-doubled');
-    await setTextScale(1);
+    await setTextScale(page, 1);
 
     await panel().getByRole('button', { name: 'Approve and post stock' }).click();
     await confirmPrompt('Confirm approval', 'Recounted bay 4 twice');

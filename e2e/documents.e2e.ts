@@ -8,7 +8,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -84,12 +84,7 @@ describe('documents and parties', () => {
   it('reads a packing list page by page, zooms in and out, and saves a technical document', async () => {
     const { page } = phone;
     const cdp = await phone.context.newCDPSession(page);
-    await passScreenLock(page);
-    await enrolWithCode(stack, page, 'Dispatch phone');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
-    await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-    await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
+    await enrolAndOpenCompany(stack, page, 'Dispatch phone');
     await page.locator('.erp-work-page').waitFor();
 
     await top(page).getByRole('button', { name: 'Document library' }).click();

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { expectAccessible } from './support/accessibility';
-import { confirmOnConsole, passScreenLock, type SetupCode, signInToErp } from './support/journey';
+import {
+  confirmOnConsole,
+  passScreenLock,
+  type SetupCode,
+  signInToErp,
+  unlockConnection,
+} from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 describe('a fresh phone', () => {
@@ -73,8 +79,7 @@ describe('a fresh phone', () => {
 
   it('signs in to the organisation with its second factor: the code in a field of its own, the licence number kept', async () => {
     await stack.consoleApi('/api/switches', { organisation_login_required: true });
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
+    await unlockConnection(page);
     await page.getByRole('heading', { name: 'Organisation sign-in' }).waitFor();
     await page.getByLabel('Organisation email').fill('it@deccanprecision.in');
     await page.getByLabel('Organisation password').fill('Deccan-IT-2026');
@@ -132,8 +137,7 @@ describe('a fresh phone', () => {
     await page.getByText('Workspace locked. Unlock to continue.').waitFor();
     await screenshot(page, 'enrolment-09-locked');
     await expectAccessible(page, 'locked workspace');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
+    await unlockConnection(page);
     await page.getByRole('heading', { name: 'Select company' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Sign in to ERP' }).count()).toBe(0);
   });

@@ -9,7 +9,7 @@ import { writeQrVideo } from './fixtures/qr_video';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
 import { confirmOnConsole, passScreenLock, type SetupCode } from './support/journey';
-import { openPhone, type Stack, screenshot, startStack } from './support/stack';
+import { openPhone, openPhoneFilming, screenshot, type Stack, startStack } from './support/stack';
 
 // The phone host keeps its PIN between the two phones of this file.
 const chooseScreenLock = (page: Page) => passScreenLock(page, '1357');
@@ -31,15 +31,7 @@ describe('the setup QR', () => {
   beforeAll(async () => {
     setup = await stack.consoleApi<SetupCode>('/api/setup-codes', { include_remote: true });
     const video = writeQrVideo(path.join(os.tmpdir(), `qarn-setup-qr-${process.pid}.y4m`), setup.qr_text);
-    phone = await openPhone(stack, {
-      reducedMotion: 'reduce',
-      permissions: ['camera'],
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    phone = await openPhoneFilming(stack, video);
   });
 
   afterAll(async () => {

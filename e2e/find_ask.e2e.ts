@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCode128Video } from './fixtures/code128_video';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
-import { openPhone, type Stack, screenshot, startStack } from './support/stack';
+import { enrolAndOpenCompany, setTextScale } from './support/journey';
+import { openPhoneFilming, screenshot, type Stack, startStack } from './support/stack';
 
 const label = 'SO/26-27/0170';
 
@@ -21,15 +21,7 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   stack = await startStack();
   const video = writeCode128Video(path.join(os.tmpdir(), `qarn-label-${process.pid}.y4m`), label);
-  phone = await openPhone(stack, {
-    reducedMotion: 'reduce',
-    permissions: ['camera'],
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  phone = await openPhoneFilming(stack, video);
   phone.page.on('pageerror', (error) => pageErrors.push(String(error)));
 });
 
@@ -41,14 +33,6 @@ afterAll(async () => {
 /** The topmost page of the navigator. */
 const top = (page: Page) => page.locator('.qarn-route[data-current]');
 
-async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size}px`;
-    window.dispatchEvent(new Event('resize'));
-  }, 16 * scale);
-  await page.waitForTimeout(300);
-}
-
 const switches = (values: Record<string, boolean>) => stack.consoleApi('/api/switches', values);
 
 /** Renames the order's customer in the ERP, as the office would while the phone looks on. */
@@ -59,12 +43,7 @@ function renameCustomer(from: string, to: string): void {
 describe('Find Anything', () => {
   it('reads a Code 128 label, searches it, opens the order and comes back to fresh results', async () => {
     const { page } = phone;
-    await passScreenLock(page);
-    await enrolWithCode(stack, page, 'Dispatch phone');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
-    await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-    await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
+    await enrolAndOpenCompany(stack, page, 'Dispatch phone');
     await top(page).locator('.erp-work-page').waitFor();
 
     await top(page).getByRole('button', { name: 'Find Anything' }).click();

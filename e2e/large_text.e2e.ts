@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolWithCode, openCompany, passScreenLock, signInToErp, unlockConnection } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 let stack: Stack;
@@ -58,8 +58,7 @@ describe('doubled text', () => {
   });
 
   it('scrolls the company list down to its last company', async () => {
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
+    await unlockConnection(page);
     await signInToErp(stack, page, { id: 'anita', password: 'Pune@2026', secondFactor: true });
     await reachable(/Kaveri Forge Components/);
     await screenshot(page, 'large-text-02-companies');

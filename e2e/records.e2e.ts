@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany, setTextScale } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -21,12 +21,7 @@ beforeAll(async () => {
     if (message.type() === 'error') pageErrors.push(message.text());
   });
   const { page } = phone;
-  await passScreenLock(page);
-  await enrolWithCode(stack, page, 'Stores phone');
-  await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-  await passScreenLock(page);
-  await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-  await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
+  await enrolAndOpenCompany(stack, page, 'Stores phone');
   await page.locator('.erp-work-page').waitFor();
 });
 
@@ -42,15 +37,6 @@ async function back(page: Page): Promise<void> {
   const current = await top(page).getAttribute('data-route-id');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => top(page).getAttribute('data-route-id')).not.toBe(current);
-}
-
-/** The user's text size: the root font size over 16 px. */
-async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size}px`;
-    window.dispatchEvent(new Event('resize'));
-  }, 16 * scale);
-  await page.waitForTimeout(300);
 }
 
 /**

@@ -6,12 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany, openCompany, rohan, signInToErp, unlockConnection } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 const ended = 'Your ERP session ended. Unlock and sign in again.';
 const company = /Deccan Precision Castings Pvt\. Ltd\./;
-const rohan = { id: 'rohan', password: 'Castings#11' };
 
 let stack: Stack;
 let phone: Phone;
@@ -56,12 +55,7 @@ async function deviceId(): Promise<string> {
 
 describe('an ERP sign-in ended on the console', () => {
   it('sends the open workspace back to the root screen once, with its sentence', async () => {
-    await passScreenLock(page);
-    await enrolWithCode(stack, page, 'Sales phone');
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
-    await signInToErp(stack, page, rohan);
-    await openCompany(page, company);
+    await enrolAndOpenCompany(stack, page, 'Sales phone');
     await page.getByText('My Work', { exact: true }).waitFor();
 
     const returns = await countRootReturns();
@@ -85,8 +79,7 @@ describe('an ERP sign-in ended on the console', () => {
   });
 
   it('asks for the ERP sign-in again at the next unlock', async () => {
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
+    await unlockConnection(page);
     await page.getByRole('heading', { name: 'Sign in to ERP' }).waitFor({ timeout: 20000 });
     await screenshot(page, 'session-end-02-sign-in-again');
     await expectAccessible(page, 'sign-in again');

@@ -7,11 +7,17 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
-import { enrolWithCode, leaveAndReturn, openCompany, passScreenLock, signInToErp } from './support/journey';
+import {
+  enrolWithCode,
+  leaveAndReturn,
+  openCompany,
+  passScreenLock,
+  rohan,
+  signInToErp,
+} from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
 const company = /Deccan Precision Castings Pvt\. Ltd\./;
-const rohan = { id: 'rohan', password: 'Castings#11' };
 const phoneName = 'Stores phone';
 const removed = 'This device has been removed from the organisation. Please contact your administrator.';
 /** Page background and app bar of the dark theme. */

@@ -13,10 +13,9 @@ import { demoReleases, packageDigest } from '../server/release/releases';
 import { developmentReleaseKeyFile, loadReleaseSigningKey } from '../server/release/signing_key';
 import { expectAccessible } from './support/accessibility';
 import type { Phone } from './support/browser';
-import { enrolWithCode, passScreenLock, signInToErp } from './support/journey';
+import { enrolWithCode, passScreenLock, rohan, signInToErp, unlockConnection } from './support/journey';
 import { openPhone, type Stack, screenshot, startStack } from './support/stack';
 
-const rohan = { id: 'rohan', password: 'Castings#11' };
 const newer = demoReleases[1];
 const overlay = (page: Page) => page.locator('#qarn-host-overlay');
 
@@ -64,8 +63,7 @@ const packages = () => {
 
 async function toUpdateRequired(): Promise<void> {
   await stack.consoleApi('/api/switches', { minimum_app_build: 1048003 });
-  await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-  await passScreenLock(page);
+  await unlockConnection(page);
   await page.getByRole('heading', { name: 'Update required' }).waitFor({ timeout: 20000 });
 }
 
@@ -167,8 +165,7 @@ describe('a newer release, installed from the update page', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'This phone is connected' }).waitFor();
-    await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-    await passScreenLock(page);
+    await unlockConnection(page);
     await signInToErp(stack, page, rohan);
     await page.waitForTimeout(1000);
     expect(await notes.count()).toBe(0);

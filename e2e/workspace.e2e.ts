@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import { textsOutsideRoboto } from './support/fonts';
 import type { Phone } from './support/browser';
-import { enrolWithCode, openCompany, passScreenLock, signInToErp } from './support/journey';
+import { enrolAndOpenCompany, setTextScale } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -31,22 +31,8 @@ afterAll(async () => {
 
 /** The phone from a fresh install to the Work page of the first company. */
 async function reachWorkPage(page: Page): Promise<void> {
-  await passScreenLock(page);
-  await enrolWithCode(stack, page, 'Stores phone');
-  await page.getByRole('button', { name: 'Unlock and check server access' }).click();
-  await passScreenLock(page);
-  await signInToErp(stack, page, { id: 'rohan', password: 'Castings#11' });
-  await openCompany(page, /^Deccan Precision Castings Pvt\. Ltd\./);
+  await enrolAndOpenCompany(stack, page, 'Stores phone');
   await page.locator('.erp-work-page').waitFor();
-}
-
-/** The user's text size: the root font size over 16 px. */
-async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = `${size}px`;
-    window.dispatchEvent(new Event('resize'));
-  }, 16 * scale);
-  await page.waitForTimeout(300);
 }
 
 /** The topmost page of the navigator. */

@@ -1,10 +1,14 @@
 // Steps a person takes on the phone that several browser tests share: the host's screen lock,
-// enrolment confirmed on the console, the ERP sign-in and opening a company.
+// enrolment confirmed on the console, the ERP sign-in, opening a company, and the text size.
 
 import type { Page } from 'playwright-core';
 import type { Stack } from './stack';
 
 export const pin = '2468';
+
+/** The demo's ERP user without a second factor, and the company the demo opens first. */
+export const rohan = { id: 'rohan', password: 'Castings#11' };
+export const demoCompany = /^Deccan Precision Castings Pvt\. Ltd\./;
 
 export interface SetupCode {
   code: string;
@@ -87,4 +91,28 @@ export async function signInToErp(
 export async function openCompany(page: Page, name: RegExp): Promise<void> {
   await page.getByRole('button', { name }).click();
   await page.getByRole('heading', { name: 'Work', exact: true }).waitFor();
+}
+
+/** Unlocks the saved connection from the root screen with the screen lock. */
+export async function unlockConnection(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Unlock and check server access' }).click();
+  await passScreenLock(page);
+}
+
+/** A fresh phone enrolled under `phoneName`, signed in as Rohan, on the Work page of the demo company. */
+export async function enrolAndOpenCompany(stack: Stack, page: Page, phoneName: string): Promise<void> {
+  await passScreenLock(page);
+  await enrolWithCode(stack, page, phoneName);
+  await unlockConnection(page);
+  await signInToErp(stack, page, rohan);
+  await openCompany(page, demoCompany);
+}
+
+/** The user's text size: the root font size over 16 px. */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = `${size}px`;
+    window.dispatchEvent(new Event('resize'));
+  }, 16 * scale);
+  await page.waitForTimeout(300);
 }

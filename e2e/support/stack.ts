@@ -112,3 +112,16 @@ export async function openPhone(
 ): Promise<Phone> {
   return openPhoneAt(stack.phoneUrl + (options.hash ?? ''), options);
 }
+
+/** Opens the app on a phone whose camera, allowed to the app, films the frames of a y4m video. */
+export async function openPhoneFilming(stack: Stack, video: string): Promise<Phone> {
+  return openPhone(stack, {
+    reducedMotion: 'reduce',
+    permissions: ['camera'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}

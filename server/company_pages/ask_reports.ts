@@ -117,6 +117,11 @@ function _otherPeriods(a: AskContext, period: Period, label: (p: Period) => [str
 
 const _capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/** The answer's table, or no table at all when it has no rows. */
+function _onlyTable(table: AskTable): AskTable[] {
+  return table.rows.length === 0 ? [] : [table];
+}
+
 // --- sales ----------------------------------------------------------------------------------
 
 export function salesAnswer(a: AskContext, question: AskQuestion): AskAnswer {
@@ -175,26 +180,15 @@ export function salesAnswer(a: AskContext, question: AskQuestion): AskAnswer {
     headline: { value: rupees(taxable), caption: `Tax invoices raised ${period.label}, before tax` },
     facts,
     choices,
-    tables:
-      rows.length === 0
-        ? []
-        : [
-            {
-              title: 'Invoices',
-              columns,
-              rows: rows.map((r) =>
-                customer
-                  ? [r.number, dayText(a.now, r.days_ago), r.order_number, rupees(r.taxable_paise)]
-                  : [
-                      r.number,
-                      dayText(a.now, r.days_ago),
-                      r.customer,
-                      r.order_number,
-                      rupees(r.taxable_paise),
-                    ],
-              ),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Invoices',
+      columns,
+      rows: rows.map((r) =>
+        customer
+          ? [r.number, dayText(a.now, r.days_ago), r.order_number, rupees(r.taxable_paise)]
+          : [r.number, dayText(a.now, r.days_ago), r.customer, r.order_number, rupees(r.taxable_paise)],
+      ),
+    }),
     note: rows.length === 0 ? `No tax invoices were raised ${period.label}.` : undefined,
   };
 }
@@ -304,16 +298,11 @@ function _allDues(a: AskContext, side: 'customers' | 'suppliers'): AskAnswer {
       ...parties.slice(0, 3).map((p) => duesOf(p.name)),
       side === 'customers' ? ['Dues to suppliers', 'dues to suppliers'] : ['Dues from customers', 'dues'],
     ],
-    tables:
-      parties.length === 0
-        ? []
-        : [
-            {
-              title: side === 'customers' ? 'By customer' : 'By supplier',
-              columns: [_capital(who), 'Outstanding', 'Overdue', 'Bills'],
-              rows: parties.map((p) => [p.name, rupees(p.open), rupees(p.overdue), String(p.bills)]),
-            },
-          ],
+    tables: _onlyTable({
+      title: side === 'customers' ? 'By customer' : 'By supplier',
+      columns: [_capital(who), 'Outstanding', 'Overdue', 'Bills'],
+      rows: parties.map((p) => [p.name, rupees(p.open), rupees(p.overdue), String(p.bills)]),
+    }),
     note: _paidNote,
   };
 }
@@ -359,28 +348,23 @@ function _partyDues(
     },
     facts,
     choices,
-    tables:
-      bills.length === 0
-        ? []
-        : [
-            {
-              title: 'Open bills',
-              columns: [
-                'Bill',
-                side === 'customers' ? 'Order' : 'Supplier invoice',
-                'Billed on',
-                'Due on',
-                'Outstanding',
-              ],
-              rows: bills.map((b) => [
-                b.number,
-                b.reference ?? '',
-                dayText(a.now, b.days_ago),
-                dayText(a.now, b.days_ago - b.due_days),
-                rupees(_open(b)),
-              ]),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Open bills',
+      columns: [
+        'Bill',
+        side === 'customers' ? 'Order' : 'Supplier invoice',
+        'Billed on',
+        'Due on',
+        'Outstanding',
+      ],
+      rows: bills.map((b) => [
+        b.number,
+        b.reference ?? '',
+        dayText(a.now, b.days_ago),
+        dayText(a.now, b.days_ago - b.due_days),
+        rupees(_open(b)),
+      ]),
+    }),
     note: _paidNote,
   };
 }
@@ -605,23 +589,18 @@ export function pendingDispatchAnswer(a: AskContext, question: AskQuestion): Ask
       ['Packed, not yet dispatched', counted(packed.n, 'packing list', 'packing lists')],
     ],
     choices,
-    tables:
-      orders.length === 0
-        ? []
-        : [
-            {
-              title: 'Orders',
-              columns: customer
-                ? ['Order', 'Lines to dispatch', 'Value', 'First schedule']
-                : ['Order', 'Customer', 'Lines to dispatch', 'Value', 'First schedule'],
-              rows: orders.map((o) => {
-                const when = o.first_schedule === null ? '—' : dayText(a.now, o.first_schedule);
-                return customer
-                  ? [o.number, String(o.lines), rupees(o.paise), when]
-                  : [o.number, o.customer, String(o.lines), rupees(o.paise), when];
-              }),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Orders',
+      columns: customer
+        ? ['Order', 'Lines to dispatch', 'Value', 'First schedule']
+        : ['Order', 'Customer', 'Lines to dispatch', 'Value', 'First schedule'],
+      rows: orders.map((o) => {
+        const when = o.first_schedule === null ? '—' : dayText(a.now, o.first_schedule);
+        return customer
+          ? [o.number, String(o.lines), rupees(o.paise), when]
+          : [o.number, o.customer, String(o.lines), rupees(o.paise), when];
+      }),
+    }),
     note: 'Quantities are net of what was dispatched or cancelled.',
   };
 }
@@ -662,21 +641,16 @@ export function approvalsAnswer(a: AskContext): AskAnswer {
         : []),
     ],
     choices: [['Receipts awaiting QA', 'receipts awaiting qa']],
-    tables:
-      rows.length === 0
-        ? []
-        : [
-            {
-              title: 'Approvals',
-              columns: ['Approval', 'Reference', 'Summary', 'Raised'],
-              rows: rows.map((r) => [
-                r.title,
-                r.record_reference ?? r.packing_reference ?? '',
-                r.summary,
-                dayText(a.now, r.days_ago),
-              ]),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Approvals',
+      columns: ['Approval', 'Reference', 'Summary', 'Raised'],
+      rows: rows.map((r) => [
+        r.title,
+        r.record_reference ?? r.packing_reference ?? '',
+        r.summary,
+        dayText(a.now, r.days_ago),
+      ]),
+    }),
     note: waiting === 0 ? 'Nothing is waiting for you.' : 'Open My Work to review and decide.',
   };
 }
@@ -717,22 +691,11 @@ export function awaitingQaAnswer(a: AskContext): AskAnswer {
       ['Goods received today', 'goods received today'],
       ['Open approvals', 'open approvals'],
     ],
-    tables:
-      rows.length === 0
-        ? []
-        : [
-            {
-              title: 'Receipts',
-              columns: ['Receipt', 'Supplier', 'Godown', 'Lines awaiting QA', 'Received on'],
-              rows: rows.map((r) => [
-                r.number,
-                r.supplier,
-                r.godown,
-                String(r.lines),
-                dayText(a.now, r.days_ago),
-              ]),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Receipts',
+      columns: ['Receipt', 'Supplier', 'Godown', 'Lines awaiting QA', 'Received on'],
+      rows: rows.map((r) => [r.number, r.supplier, r.godown, String(r.lines), dayText(a.now, r.days_ago)]),
+    }),
     note: 'Stock waiting for its check counts as on hand, not yet as posted.',
   };
 }
@@ -777,22 +740,17 @@ export function dispatchedAnswer(a: AskContext, question: AskQuestion): AskAnswe
       ]),
       ['Pending dispatch', 'pending dispatch'],
     ],
-    tables:
-      rows.length === 0
-        ? []
-        : [
-            {
-              title: 'Packing lists',
-              columns: ['Packing list', 'Date', 'Customer', 'Order', 'Pallets'],
-              rows: rows.map((r) => [
-                r.number,
-                dayText(a.now, r.days_ago),
-                r.customer,
-                r.order_number,
-                r.pallets > 0 ? String(r.pallets) : 'Loose',
-              ]),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Packing lists',
+      columns: ['Packing list', 'Date', 'Customer', 'Order', 'Pallets'],
+      rows: rows.map((r) => [
+        r.number,
+        dayText(a.now, r.days_ago),
+        r.customer,
+        r.order_number,
+        r.pallets > 0 ? String(r.pallets) : 'Loose',
+      ]),
+    }),
     note: rows.length === 0 ? `Nothing was dispatched ${period.label}.` : undefined,
   };
 }
@@ -845,22 +803,17 @@ export function receivedAnswer(a: AskContext, question: AskQuestion): AskAnswer 
       ]),
       ['Receipts awaiting QA', 'receipts awaiting qa'],
     ],
-    tables:
-      rows.length === 0
-        ? []
-        : [
-            {
-              title: 'Goods receipts',
-              columns: ['Receipt', 'Date', 'Supplier', 'Purchase order', 'Value'],
-              rows: rows.map((r) => [
-                r.number,
-                dayText(a.now, r.days_ago),
-                r.supplier,
-                r.order_number ?? '—',
-                rupees(r.paise),
-              ]),
-            },
-          ],
+    tables: _onlyTable({
+      title: 'Goods receipts',
+      columns: ['Receipt', 'Date', 'Supplier', 'Purchase order', 'Value'],
+      rows: rows.map((r) => [
+        r.number,
+        dayText(a.now, r.days_ago),
+        r.supplier,
+        r.order_number ?? '—',
+        rupees(r.paise),
+      ]),
+    }),
     note: rows.length === 0 ? `No goods were received ${period.label}.` : undefined,
   };
 }

@@ -52,6 +52,33 @@ function _partyLines(party: _Party): string[] {
   return [party.name, `${party.city}, ${_state(party.state_code)}`, `GSTIN ${party.gstin}`];
 }
 
+/** A line's value: its quantity at its rate, in whole paise. */
+export function lineAmount(line: { quantity: number; rate_paise: number }): number {
+  return Math.round(line.quantity * line.rate_paise);
+}
+
+/** An invoice's totals: IGST on a supply to another state, CGST and SGST halves within the state. */
+function _invoiceTotals(
+  s: SheetContext,
+  placeOfSupply: string,
+  taxablePaise: number,
+  taxPaise: number,
+): [string, string][] {
+  const half = Math.round(taxPaise / 2);
+  const taxes: [string, string][] =
+    placeOfSupply !== s.company.gstin.slice(0, 2)
+      ? [['IGST 18%', printedRupees(taxPaise)]]
+      : [
+          ['CGST 9%', printedRupees(half)],
+          ['SGST 9%', printedRupees(taxPaise - half)],
+        ];
+  return [
+    ['Taxable value', printedRupees(taxablePaise)],
+    ...taxes,
+    ['Invoice total', printedRupees(taxablePaise + taxPaise)],
+  ];
+}
+
 const _lineColumns: SheetColumn[] = [
   { label: '#', width: 0.6 },
   { label: 'Item', width: 4.2 },
@@ -137,7 +164,6 @@ export function taxInvoiceSheet(s: SheetContext, id: number): DocumentSheet | nu
     | undefined;
   if (!invoice) return _pastInvoiceSheet(s, id);
   const order = _order(s.db, s.company.id, invoice.order_id);
-  const interstate = order.state_code !== s.company.gstin.slice(0, 2);
   const rows =
     invoice.packing_list_id === null
       ? [
@@ -156,15 +182,8 @@ export function taxInvoiceSheet(s: SheetContext, id: number): DocumentSheet | nu
           l.hsn,
           quantityText(l.quantity, l.unit),
           printedMoney(l.rate_paise),
-          printedMoney(Math.round(l.quantity * l.rate_paise)),
+          printedMoney(lineAmount(l)),
         ]);
-  const half = Math.round(invoice.tax_paise / 2);
-  const taxes: [string, string][] = interstate
-    ? [['IGST 18%', printedRupees(invoice.tax_paise)]]
-    : [
-        ['CGST 9%', printedRupees(half)],
-        ['SGST 9%', printedRupees(invoice.tax_paise - half)],
-      ];
   return {
     heading: 'TAX INVOICE',
     reference: invoice.number,
@@ -182,11 +201,7 @@ export function taxInvoiceSheet(s: SheetContext, id: number): DocumentSheet | nu
       { title: 'SHIP TO', lines: [order.name, order.destination ?? order.city] },
     ],
     table: { columns: _lineColumns, rows },
-    totals: [
-      ['Taxable value', printedRupees(invoice.taxable_paise)],
-      ...taxes,
-      ['Invoice total', printedRupees(invoice.taxable_paise + invoice.tax_paise)],
-    ],
+    totals: _invoiceTotals(s, order.state_code, invoice.taxable_paise, invoice.tax_paise),
     notes: [
       {
         title: 'Terms',
@@ -230,8 +245,6 @@ function _pastInvoiceSheet(s: SheetContext, id: number): DocumentSheet | null {
       })
     | undefined;
   if (!v) return null;
-  const interstate = v.state_code !== s.company.gstin.slice(0, 2);
-  const half = Math.round(v.tax_paise / 2);
   return {
     heading: 'TAX INVOICE',
     reference: v.number,
@@ -259,16 +272,7 @@ function _pastInvoiceSheet(s: SheetContext, id: number): DocumentSheet | null {
         ],
       ],
     },
-    totals: [
-      ['Taxable value', printedRupees(v.taxable_paise)],
-      ...((interstate
-        ? [['IGST 18%', printedRupees(v.tax_paise)]]
-        : [
-            ['CGST 9%', printedRupees(half)],
-            ['SGST 9%', printedRupees(v.tax_paise - half)],
-          ]) as [string, string][]),
-      ['Invoice total', printedRupees(v.taxable_paise + v.tax_paise)],
-    ],
+    totals: _invoiceTotals(s, v.state_code, v.taxable_paise, v.tax_paise),
     footer: 'This is a computer generated invoice and needs no signature. E. & O.E.',
   };
 }
@@ -489,12 +493,7 @@ export function ewayBillSheet(s: SheetContext, id: number): DocumentSheet | null
       ],
       rows:
         lines.length > 0
-          ? lines.map((l) => [
-              l.hsn,
-              l.name,
-              quantityText(l.quantity, l.unit),
-              printedMoney(Math.round(l.quantity * l.rate_paise)),
-            ])
+          ? lines.map((l) => [l.hsn, l.name, quantityText(l.quantity, l.unit), printedMoney(lineAmount(l))])
           : [['', `Goods as per sales order ${order.order_number}`, '', printedMoney(bill.taxable_paise)]],
     },
     totals: [
@@ -621,7 +620,7 @@ export function quotationSheet(s: SheetContext, id: number): DocumentSheet | nul
     unit: string;
     hsn: string;
   }[];
-  const total = lines.reduce((sum, l) => sum + Math.round(l.quantity * l.rate_paise), 0);
+  const total = lines.reduce((sum, l) => sum + lineAmount(l), 0);
   return {
     heading: 'QUOTATION',
     reference: q.revision > 0 ? `${q.number} Rev. ${q.revision}` : q.number,
@@ -641,7 +640,7 @@ export function quotationSheet(s: SheetContext, id: number): DocumentSheet | nul
         l.hsn,
         quantityText(l.quantity, l.unit),
         printedMoney(l.rate_paise),
-        printedMoney(Math.round(l.quantity * l.rate_paise)),
+        printedMoney(lineAmount(l)),
       ]),
     },
     totals: [['Value before tax', printedRupees(total)]],
@@ -687,7 +686,7 @@ export function purchaseOrderSheet(s: SheetContext, id: number): DocumentSheet |
     unit: string;
     hsn: string;
   }[];
-  const total = lines.reduce((sum, l) => sum + Math.round(l.quantity * l.rate_paise), 0);
+  const total = lines.reduce((sum, l) => sum + lineAmount(l), 0);
   return {
     heading: 'PURCHASE ORDER',
     reference: po.number,
@@ -714,7 +713,7 @@ export function purchaseOrderSheet(s: SheetContext, id: number): DocumentSheet |
         l.schedule_days_ago === null ? 'Open' : printedDate(s.now, l.schedule_days_ago),
         quantityText(l.quantity, l.unit),
         printedMoney(l.rate_paise),
-        printedMoney(Math.round(l.quantity * l.rate_paise)),
+        printedMoney(lineAmount(l)),
       ]),
     },
     totals: [
@@ -736,3 +735,4 @@ export function purchaseOrderSheet(s: SheetContext, id: number): DocumentSheet |
 }
 
 export const printedPartyLines = _partyLines;
+export const printedState = _state;

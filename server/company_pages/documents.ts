@@ -361,6 +361,23 @@ function _registerDocument(ctx: CompanyPageContext, register: _Register): Resolv
   return resolveRegisterDocument(sheetContext(ctx), register, idOf(ctx, 'id'));
 }
 
+/** The company a console action's form names (the first when left blank), its data seeded. */
+export function consoleCompany(db: Database.Database, value: string | undefined): CompanyRow {
+  const id = Number(value ?? '1');
+  const row = Number.isInteger(id)
+    ? (db
+        .prepare(
+          'SELECT id, name, legal_name, gstin, city, state, currency, financial_year_start, password_hash FROM companies WHERE id = ?',
+        )
+        .get(id) as (Omit<CompanyRow, 'has_password'> & { password_hash: string | null }) | undefined)
+    : undefined;
+  if (!row) throw new ConsoleActionRefusal('There is no such company.');
+  const { password_hash, ...rest } = row;
+  const company: CompanyRow = { ...rest, has_password: password_hash !== null };
+  ensureCompanyData(db, company);
+  return company;
+}
+
 /** A document's path as typed on the console, resolved for the company; null when there is none. */
 function _documentAt(s: SheetContext, path: string): ResolvedDocument | null {
   const parts = path.split('/');
@@ -439,27 +456,14 @@ export function registerDocumentPages(registry: CompanyPageRegistry): void {
       { key: 'document', label: 'Document path', placeholder: 'packing-lists/5401' },
     ],
     run: ({ db, now, values }) => {
-      const companyId = Number(values.company ?? '1');
-      const row = Number.isInteger(companyId)
-        ? (db
-            .prepare(
-              'SELECT id, name, legal_name, gstin, city, state, currency, financial_year_start, password_hash FROM companies WHERE id = ?',
-            )
-            .get(companyId) as
-            | (Omit<CompanyRow, 'has_password'> & { password_hash: string | null })
-            | undefined)
-        : undefined;
-      if (!row) throw new ConsoleActionRefusal('There is no such company.');
-      const { password_hash, ...rest } = row;
-      const company: CompanyRow = { ...rest, has_password: password_hash !== null };
-      ensureCompanyData(db, company);
+      const company = consoleCompany(db, values.company);
       const path = (values.document ?? '').trim().replace(/^\/+|\/+$/g, '');
       const doc = _documentAt({ db, company, now }, path);
       if (doc === null) throw new ConsoleActionRefusal(`The company has no document at “${path}”.`);
       db.prepare(
         `INSERT INTO dc_reissues (company_id, path, issues) VALUES (?, ?, 1)
          ON CONFLICT (company_id, path) DO UPDATE SET issues = issues + 1`,
-      ).run(companyId, doc.path);
+      ).run(company.id, doc.path);
       return `${doc.title} was issued again; phones that have it open will be asked to reopen it.`;
     },
   });

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { ensureCompanyData, localDate } from './company_data';
 import { staff } from './company_data/catalogue';
-import { rupees } from './company_data/texts';
+import { mailName, rupees } from './company_data/texts';
 
 export const seededMessageCount = 46;
 export const firstMessageId = 5001;
@@ -56,14 +56,6 @@ function _domain(email: string, fallback: string): string {
   return `${/^[a-z0-9-]+$/.test(name) && name !== '' ? name : fallback}.example`;
 }
 
-function _slug(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(/&/g, 'and')
-    .replace(/[^a-z0-9]+/g, '')
-    .slice(0, 18);
-}
-
 function _signature(company: string, desk: string): string {
   return `Regards,\n${desk}\n${company}`;
 }
@@ -109,7 +101,7 @@ function _seed(db: Database.Database, company: { id: number; name: string }, now
   const book = new Map<string, _Contact[]>();
   parties.forEach((party, p) => {
     const name = String(party.name);
-    const domain = _domain(String(party.email), _slug(name));
+    const domain = _domain(String(party.email), mailName(name));
     const people: _Contact[] = [];
     for (let n = 0; n < peoplePerParty; n++) {
       const first = _firstNames[(p * 7 + n * 11) % _firstNames.length];
@@ -124,7 +116,7 @@ function _seed(db: Database.Database, company: { id: number; name: string }, now
     book.set(name, people);
   });
   // The company's own people, who are copied on what their desks send.
-  const own = _slug(company.name.split(' ').slice(0, 2).join(' '));
+  const own = mailName(company.name.split(' ').slice(0, 2).join(' '));
   const desks = [...staff.sales, ...staff.dispatch, ...staff.quality, ...staff.stores].map((person) => ({
     name: person,
     email: `${person.toLowerCase().replace(/[^a-z]+/g, '.')}@${own}.example`,

@@ -5,11 +5,11 @@
 // parameters.
 
 import type Database from 'better-sqlite3';
-import { ensureCompanyData } from './company_data';
 import { moneyText } from './company_data/texts';
 import type { DocumentSheet } from './document_layout';
 import { printedDate, printedRupees, type SheetContext } from './document_sheets';
 import {
+  consoleCompany,
   describeDocument,
   documentPage,
   ledgerData,
@@ -211,6 +211,16 @@ function _billRow(r: _SectionRead, bill: _Bill, options: { open: boolean }): Jso
 
 type _Reader = (r: _SectionRead) => JsonObject[];
 
+/** The party's open bills, or all its bills (invoices for a customer), a page of them. */
+function _partyBills(r: _SectionRead, options: { open: boolean }): JsonObject[] {
+  return _bills(r.db, r.ctx.company.id, r.side, {
+    partyId: r.party.id,
+    open: options.open,
+    limit: r.limit,
+    offset: r.offset,
+  }).map((b) => _billRow(r, b, options));
+}
+
 function _documents(sql: string, preview: (id: number, partyId: number) => string): _Reader {
   return (r) =>
     (
@@ -238,19 +248,8 @@ const _ofCustomer = `JOIN wk_sales_orders o ON o.company_id = x.company_id AND o
 
 const _readers: Record<_Side, Record<string, _Reader>> = {
   customers: {
-    bills: (r) =>
-      _bills(r.db, r.ctx.company.id, 'customers', {
-        partyId: r.party.id,
-        open: true,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: true })),
-    invoices: (r) =>
-      _bills(r.db, r.ctx.company.id, 'customers', {
-        partyId: r.party.id,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: false })),
+    bills: (r) => _partyBills(r, { open: true }),
+    invoices: (r) => _partyBills(r, { open: false }),
     payments: (r) =>
       (
         r.db
@@ -354,19 +353,8 @@ const _readers: Record<_Side, Record<string, _Reader>> = {
       })),
   },
   suppliers: {
-    bills: (r) =>
-      _bills(r.db, r.ctx.company.id, 'suppliers', {
-        partyId: r.party.id,
-        open: true,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: true })),
-    billing: (r) =>
-      _bills(r.db, r.ctx.company.id, 'suppliers', {
-        partyId: r.party.id,
-        limit: r.limit,
-        offset: r.offset,
-      }).map((b) => _billRow(r, b, { open: false })),
+    bills: (r) => _partyBills(r, { open: true }),
+    billing: (r) => _partyBills(r, { open: false }),
     payments: (r) =>
       (
         r.db
@@ -718,22 +706,6 @@ function _documentRoutes(
 
 // --- console ------------------------------------------------------------------------------------
 
-function _consoleCompany(db: Database.Database, value: string | undefined): CompanyRow {
-  const id = Number(value ?? '1');
-  const row = Number.isInteger(id)
-    ? (db
-        .prepare(
-          'SELECT id, name, legal_name, gstin, city, state, currency, financial_year_start, password_hash FROM companies WHERE id = ?',
-        )
-        .get(id) as (Omit<CompanyRow, 'has_password'> & { password_hash: string | null }) | undefined)
-    : undefined;
-  if (!row) throw new ConsoleActionRefusal('There is no such company.');
-  const { password_hash, ...rest } = row;
-  const company: CompanyRow = { ...rest, has_password: password_hash !== null };
-  ensureCompanyData(db, company);
-  return company;
-}
-
 function _consoleParty(
   db: Database.Database,
   companyId: number,
@@ -800,7 +772,7 @@ export function registerPartyPages(registry: CompanyPageRegistry): void {
       'Records a payment not set against any bill: the supplier’s page shows it as an unused credit, paid on account.',
     fields,
     run: ({ db, values }) => {
-      const company = _consoleCompany(db, values.company);
+      const company = consoleCompany(db, values.company);
       const supplier = _consoleParty(db, company.id, 'suppliers', values.party);
       const amount = _amount(values.amount);
       const next = db
@@ -823,7 +795,7 @@ export function registerPartyPages(registry: CompanyPageRegistry): void {
       'Records a receipt not set against any invoice: the customer’s page shows it as an unused credit.',
     fields,
     run: ({ db, values }) => {
-      const company = _consoleCompany(db, values.company);
+      const company = consoleCompany(db, values.company);
       const customer = _consoleParty(db, company.id, 'customers', values.party);
       const amount = _amount(values.amount);
       const next = db

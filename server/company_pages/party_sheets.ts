@@ -2,14 +2,15 @@
 // bank letters), the purchase orders customers sent, and the bills suppliers sent, as the ERP
 // keeps their scans. Each is filled from the party's records.
 
-import { stateNames } from './company_data/catalogue';
 import { quantityText } from './company_data/texts';
 import type { DocumentSheet } from './document_layout';
 import {
   companyHeader,
+  lineAmount,
   printedDate,
   printedMoney,
   printedRupees,
+  printedState,
   type SheetContext,
 } from './document_sheets';
 
@@ -69,10 +70,6 @@ export function ledgerFiles(side: string, party: PartyRow): LedgerFile[] {
   return files;
 }
 
-function _state(code: string): string {
-  return `${stateNames[code] ?? 'India'} (${code})`;
-}
-
 export function ledgerFileSheet(
   s: SheetContext,
   side: string,
@@ -84,7 +81,7 @@ export function ledgerFileSheet(
     ['On file since', printedDate(s.now, file.daysAgo)],
     [supplier ? 'Supplier code' : 'Customer code', party.code],
     ['GSTIN', party.gstin],
-    ['State', _state(party.state_code)],
+    ['State', printedState(party.state_code)],
   ];
   const text: Record<number, string[]> = supplier
     ? {
@@ -115,7 +112,7 @@ export function ledgerFileSheet(
     parties: [
       {
         title: supplier ? 'SUPPLIER' : 'CUSTOMER',
-        lines: [party.name, `${party.city}, ${_state(party.state_code)}`],
+        lines: [party.name, `${party.city}, ${printedState(party.state_code)}`],
       },
     ],
     notes: [{ title: file.title, lines: text[file.id] ?? [file.note] }],
@@ -154,13 +151,13 @@ export function customerPoSheet(s: SheetContext, party: PartyRow, orderId: numbe
     name: string;
     unit: string;
   }[];
-  const total = lines.reduce((sum, l) => sum + Math.round(l.quantity * l.rate_paise), 0);
+  const total = lines.reduce((sum, l) => sum + lineAmount(l), 0);
   return {
     heading: 'PURCHASE ORDER',
     reference: order.customer_order,
     company: {
       name: party.name,
-      lines: [`${party.city}, ${_state(party.state_code)}`, `GSTIN ${party.gstin}`],
+      lines: [`${party.city}, ${printedState(party.state_code)}`, `GSTIN ${party.gstin}`],
     },
     facts: [
       ['Order date', printedDate(s.now, order.days_ago + 2)],
@@ -183,7 +180,7 @@ export function customerPoSheet(s: SheetContext, party: PartyRow, orderId: numbe
         `${l.name} (${l.code})`,
         quantityText(l.quantity, l.unit),
         printedMoney(l.rate_paise),
-        printedMoney(Math.round(l.quantity * l.rate_paise)),
+        printedMoney(lineAmount(l)),
       ]),
     },
     totals: [['Order value before tax', printedRupees(total)]],
@@ -216,7 +213,7 @@ export function supplierBillSheet(s: SheetContext, party: PartyRow, billId: numb
     reference: bill.supplier_invoice,
     company: {
       name: party.name,
-      lines: [`${party.city}, ${_state(party.state_code)}`, `GSTIN ${party.gstin}`],
+      lines: [`${party.city}, ${printedState(party.state_code)}`, `GSTIN ${party.gstin}`],
     },
     facts: [
       ['Invoice date', printedDate(s.now, bill.days_ago)],

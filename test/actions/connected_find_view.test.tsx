@@ -12,7 +12,13 @@ import type { JsonObject } from '../../src/platform/json';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 import { _records } from '../../src/workspace/record_modules';
 import { deferred } from '../workspace/deferred';
-import { renderWorkspace, settle, useWorkspaceHarness, workspaceReply } from '../workspace/workspace_harness';
+import {
+  renderWorkspace,
+  settle,
+  topRoute,
+  useWorkspaceHarness,
+  workspaceReply,
+} from '../workspace/workspace_harness';
 
 useWorkspaceHarness();
 
@@ -46,10 +52,7 @@ function renderFind(reply: (text: string) => Promise<JsonObject>) {
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
-  const top = () => {
-    const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
-    return within(routes[routes.length - 1]);
-  };
+  const top = () => within(topRoute(view.container));
   const search = async (text: string) => {
     fireEvent.change(top().getByLabelText('Record number, item code or name'), { target: { value: text } });
     fireEvent.click(top().getByRole('button', { name: 'Search' }));

@@ -13,6 +13,15 @@ function Screen() {
   return <div data-testid="screen">{`inset:${useTopInsetPadding()}`}</div>;
 }
 
+/** The banner over a screen that shows the top inset it is given. */
+function renderBanner() {
+  return render(
+    <MobileConnectionBanner>
+      <Screen />
+    </MobileConnectionBanner>,
+  );
+}
+
 beforeEach(() => {
   mobileOffline.value = false;
   mobileReconnect.value = 0;
@@ -25,21 +34,13 @@ afterEach(() => {
 
 describe('MobileConnectionBanner', () => {
   it('shows nothing while online and gives the screen its status-bar inset', () => {
-    render(
-      <MobileConnectionBanner>
-        <Screen />
-      </MobileConnectionBanner>,
-    );
+    renderBanner();
     expect(screen.queryByText('ERP connection unavailable')).toBeNull();
     expect(screen.getByTestId('screen').textContent).toBe('inset:env(safe-area-inset-top, 0px)');
   });
 
   it('appears in a live region when offline, and the screen below loses its top inset', () => {
-    render(
-      <MobileConnectionBanner>
-        <Screen />
-      </MobileConnectionBanner>,
-    );
+    renderBanner();
     act(() => reportMobileNetwork(false));
     const bar = screen.getByRole('status');
     expect(bar.textContent).toContain('ERP connection unavailable');
@@ -49,11 +50,7 @@ describe('MobileConnectionBanner', () => {
 
   it('"Retry" raises the reconnect counter and leaves the bar until the network is back, which it leaves over 200 ms', () => {
     vi.useFakeTimers();
-    render(
-      <MobileConnectionBanner>
-        <Screen />
-      </MobileConnectionBanner>,
-    );
+    renderBanner();
     act(() => reportMobileNetwork(false));
     expect(screen.getByRole('status').style.animation).toBe('qarn-banner-in 200ms ease-out both');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
@@ -75,11 +72,7 @@ describe('MobileConnectionBanner', () => {
 
   it('comes back at once when the network drops again while it leaves', () => {
     vi.useFakeTimers();
-    render(
-      <MobileConnectionBanner>
-        <Screen />
-      </MobileConnectionBanner>,
-    );
+    renderBanner();
     act(() => reportMobileNetwork(false));
     act(() => reportMobileNetwork(true));
     act(() => vi.advanceTimersByTime(100));
@@ -96,11 +89,7 @@ describe('MobileConnectionBanner', () => {
     link.retryNow = () => void tries.push('now');
     setHostLink(link);
     try {
-      render(
-        <MobileConnectionBanner>
-          <Screen />
-        </MobileConnectionBanner>,
-      );
+      renderBanner();
       act(() => {
         hostConnected.value = false;
       });

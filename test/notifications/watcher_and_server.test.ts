@@ -2,27 +2,16 @@
 // is new exactly once, and what the server answers in My Work is what the comparison reads.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
 import { MobileNotifications } from '../../src/notifications/mobile_notifications';
 import type { MethodChannel } from '../../src/platform/channels';
 import { encodeUtf8 } from '../../src/platform/json';
-import {
-  consoleApi,
-  enrolPhone,
-  signed,
-  signIn,
-  startTestServer,
-  type TestPhone,
-  type TestServer,
-} from '../server/support';
+import { consoleApi, signed, startCompanyServer, type TestPhone, type TestServer } from '../server/support';
 
 let t: TestServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  t = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(t, 'Watching phone');
-  await signIn(t, phone);
+  ({ server: t, phone } = await startCompanyServer('Watching phone'));
 });
 
 afterAll(async () => {

@@ -34,6 +34,25 @@ const junk = (size: number) => Buffer.alloc(size, 'x');
 const unsigned = (target: string, body: Buffer): Promise<Reply> =>
   request(t.server.ports.office, 'POST', target, { body });
 
+/** Writes raw bytes over TLS to the office listener and reads the head of what comes back. */
+function replyHead(send: (socket: tls.TLSSocket) => void): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = tls.connect(
+      { host: '127.0.0.1', port: t.server.ports.office, rejectUnauthorized: false },
+      () => send(socket),
+    );
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\r\n\r\n')) {
+        socket.destroy();
+        resolve(text);
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
 /** A correctly signed POST of these exact bytes. */
 function signedPost(target: string, body: Buffer, options: { domain?: string; digest?: boolean } = {}) {
   return request(t.server.ports.office, 'POST', target, {
@@ -63,50 +82,22 @@ describe('a body over its request’s limit', () => {
   });
 
   it('is refused from its declared length, before the body is sent', async () => {
-    const reply = await new Promise<string>((resolve, reject) => {
-      const socket = tls.connect(
-        { host: '127.0.0.1', port: t.server.ports.office, rejectUnauthorized: false },
-        () => {
-          socket.write(
-            `POST ${session} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-QARN-Mobile-Build: 1048002\r\n` +
-              'Content-Type: application/json\r\nContent-Length: 50000000\r\n\r\n',
-          );
-        },
+    const reply = await replyHead((socket) => {
+      socket.write(
+        `POST ${session} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-QARN-Mobile-Build: 1048002\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 50000000\r\n\r\n',
       );
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString('utf8');
-        if (text.includes('\r\n\r\n')) {
-          socket.destroy();
-          resolve(text);
-        }
-      });
-      socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 413 /);
   });
 
   it('sent in chunks without a declared length is stopped at the limit', async () => {
-    const reply = await new Promise<string>((resolve, reject) => {
-      const socket = tls.connect(
-        { host: '127.0.0.1', port: t.server.ports.office, rejectUnauthorized: false },
-        () => {
-          socket.write(
-            `POST ${decision} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-QARN-Mobile-Build: 1048002\r\n` +
-              'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
-          );
-          for (let i = 0; i < 5; i++) socket.write(`400\r\n${'x'.repeat(0x400)}\r\n`);
-        },
+    const reply = await replyHead((socket) => {
+      socket.write(
+        `POST ${decision} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-QARN-Mobile-Build: 1048002\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
       );
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString('utf8');
-        if (text.includes('\r\n\r\n')) {
-          socket.destroy();
-          resolve(text);
-        }
-      });
-      socket.on('error', reject);
+      for (let i = 0; i < 5; i++) socket.write(`400\r\n${'x'.repeat(0x400)}\r\n`);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 413 /);
   });

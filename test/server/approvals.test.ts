@@ -2,15 +2,12 @@
 // requests, and the console buttons that raise and change work.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
 import {
   consoleApi,
   domains,
-  enrolPhone,
   request,
   signed,
-  signIn,
-  startTestServer,
+  startCompanyServer,
   type TestPhone,
   type TestServer,
 } from './support';
@@ -19,9 +16,7 @@ let t: TestServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  t = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(t, 'Approvals phone');
-  await signIn(t, phone);
+  ({ server: t, phone } = await startCompanyServer('Approvals phone'));
 });
 
 afterAll(async () => {

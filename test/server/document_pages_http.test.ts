@@ -4,25 +4,13 @@
 import https from 'node:https';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
-import {
-  build,
-  consoleApi,
-  enrolPhone,
-  signed,
-  signIn,
-  startTestServer,
-  type TestPhone,
-  type TestServer,
-} from './support';
+import { build, consoleApi, signed, startCompanyServer, type TestPhone, type TestServer } from './support';
 
 let server: TestServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(server, 'Dispatch phone');
-  await signIn(server, phone);
+  ({ server, phone } = await startCompanyServer('Dispatch phone'));
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { registerCompanyPages } from '../../server/company_pages';
 import type { CompanyPageRegistry } from '../../server/company_pages/registry';
 import { type DemoServer, startDemoServer } from '../../server/main';
 
@@ -275,6 +276,19 @@ export async function signedInPhone(t: TestServer, name?: string): Promise<TestP
   const phone = await enrolPhone(t, name);
   await signIn(t, phone);
   return phone;
+}
+
+/** The demo server with the company's pages, and one phone paired and signed in to it. */
+export async function startCompanyServer(
+  phoneName: string,
+): Promise<{ server: TestServer; phone: TestPhone }> {
+  const server = await startTestServer({ registerPages: registerCompanyPages });
+  try {
+    return { server, phone: await signedInPhone(server, phoneName) };
+  } catch (failure) {
+    await server.close();
+    throw failure;
+  }
 }
 
 /** The administrator's browser on the console: the session cookie the printed link sets, and the page's form token. */

@@ -13,6 +13,7 @@ import {
   type SettingsQuestion,
 } from '../../src/settings/erp_mobile_settings_state';
 import { MobileSettingsAccount } from '../../src/settings/mobile_settings_account';
+import { type Deferred, deferred as settledByHand } from '../workspace/deferred';
 
 type Answer = CodecValue | Error | ((args: CodecValue) => CodecValue | Promise<CodecValue>);
 
@@ -130,12 +131,4 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 /** A promise with its resolve and reject, for host calls that answer when the test says. */
-export function deferred<T = CodecValue>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export const deferred: <T = CodecValue>() => Deferred<T> = settledByHand;

@@ -1,23 +1,13 @@
 // The workspace pages through the demo server's own router, over real TLS with signed requests.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
-import {
-  enrolPhone,
-  signed,
-  signIn,
-  startTestServer,
-  type TestPhone,
-  type TestServer,
-} from '../server/support';
+import { signed, startCompanyServer, type TestPhone, type TestServer } from '../server/support';
 
 let server: TestServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(server, 'Stores phone');
-  await signIn(server, phone);
+  ({ server, phone } = await startCompanyServer('Stores phone'));
 });
 
 afterAll(async () => {

@@ -3,16 +3,7 @@
 // console's switches reach the phone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
-import {
-  consoleApi,
-  signed,
-  signIn,
-  startTestServer,
-  enrolPhone,
-  type TestPhone,
-  type TestServer,
-} from '../server/support';
+import { consoleApi, signed, startCompanyServer, type TestPhone, type TestServer } from '../server/support';
 
 let server: TestServer;
 let phone: TestPhone;
@@ -22,9 +13,7 @@ const get = (target: string) => signed(server, phone, 'GET', `${base}${target}`)
 const q = (text: string) => encodeURIComponent(text);
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(server, 'Stores phone');
-  await signIn(server, phone);
+  ({ server, phone } = await startCompanyServer('Stores phone'));
 });
 
 afterAll(async () => {

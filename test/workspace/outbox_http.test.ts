@@ -3,14 +3,11 @@
 
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
 import {
   domains,
-  enrolPhone,
   request,
   signed,
-  signIn,
-  startTestServer,
+  startCompanyServer,
   type TestPhone,
   type TestServer,
 } from '../server/support';
@@ -19,9 +16,7 @@ let server: TestServer;
 let phone: TestPhone;
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(server, 'Sales phone');
-  await signIn(server, phone);
+  ({ server, phone } = await startCompanyServer('Sales phone'));
 });
 
 afterAll(async () => {

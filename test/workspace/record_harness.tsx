@@ -5,7 +5,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, within } from '@testing-library/react';
 import { beforeAll } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
-import { HttpException } from '../../src/platform/failures';
 import type { JsonObject } from '../../src/platform/json';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 import {
@@ -14,7 +13,14 @@ import {
 } from '../../src/workspace/connected_documents/workspace';
 import { _records, _stockPages, _storesPages, _workItems } from '../../src/workspace/record_modules';
 import type { ScreenContext } from '../../src/workspace/screen_context';
-import { type Fixture, parseCompanyUri, type Read, settle, useWorkspaceHarness } from './workspace_harness';
+import {
+  type Fixture,
+  fixtureInputs,
+  fixtureReads,
+  settle,
+  topRoute,
+  useWorkspaceHarness,
+} from './workspace_harness';
 
 export { deferred, type Read, settle } from './workspace_harness';
 
@@ -27,33 +33,12 @@ export function useRecordHarness(): void {
 }
 
 export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
-  const reads: Read[] = [];
-  const uris: string[] = [];
+  const { reads, uris, get, readsOf } = fixtureReads(fixture);
   const navigator = new NavigatorState();
   const origin = { reloads: 0, mounted: true };
   navigator.setRoot(new PageRoute(() => <div className="test-origin">origin page</div>));
   const documents: { title: string; path: string }[] = [];
-  const workspace = new ConnectedWorkspace({
-    companyId: 7,
-    get: async (uri) => {
-      uris.push(uri);
-      const read = parseCompanyUri(uri);
-      reads.push(read);
-      const reply = await fixture(read);
-      if (reply === undefined) throw new HttpException('The ERP server refused the request (404).', uri);
-      if (reply instanceof Error) throw reply;
-      return new TextEncoder().encode(typeof reply === 'string' ? reply : JSON.stringify(reply));
-    },
-    savePdf: async () => {},
-    decideApproval: async () => ({}),
-    editEmailDraft: async () => ({}),
-    unreadAlertsOnly: async () => false,
-    setUnreadAlertsOnly: async () => {},
-    userName: 'Asha Patel',
-    openSettings: null,
-    startOnToday: false,
-    ...inputs,
-  });
+  const workspace = new ConnectedWorkspace({ ...fixtureInputs(get), openSettings: null, ...inputs });
   // The document pages come with their own module; here opening one is only recorded.
   workspace._openDocument = async (_context, title, path) => {
     documents.push({ title, path });
@@ -78,14 +63,8 @@ export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumen
       <NavigatorView navigator={navigator} />
     </ThemeProvider>,
   );
-  const top = () => {
-    const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
-    return within(routes[routes.length - 1]);
-  };
-  const topElement = () => {
-    const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
-    return routes[routes.length - 1];
-  };
+  const topElement = () => topRoute(view.container);
+  const top = () => within(topElement());
   return {
     view,
     workspace,
@@ -97,7 +76,7 @@ export function renderRecords(fixture: Fixture, inputs: Partial<ConnectedDocumen
     documents,
     top,
     topElement,
-    readsOf: (path: string) => reads.filter((r) => r.path === path),
+    readsOf,
     /** Opens a record from the origin page; the promise settles when its page closes. */
     async openRecord(
       kind: string,

@@ -3,14 +3,11 @@
 // the interface's JSON refusals, and the console's switches reach the phone's replies.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerCompanyPages } from '../../server/company_pages';
 import {
   consoleApi,
-  enrolPhone,
   request,
   signed,
-  signIn,
-  startTestServer,
+  startCompanyServer,
   type TestPhone,
   type TestServer,
 } from '../server/support';
@@ -23,9 +20,7 @@ const base = '/api/mobile/v1/companies/1/';
 const get = (target: string) => signed(server, phone, 'GET', `${base}${target}`);
 
 beforeAll(async () => {
-  server = await startTestServer({ registerPages: registerCompanyPages });
-  phone = await enrolPhone(server, 'Stores phone');
-  await signIn(server, phone);
+  ({ server, phone } = await startCompanyServer('Stores phone'));
   expect((await get('workspace')).status).toBe(200);
   lot = server.server.db
     .prepare(

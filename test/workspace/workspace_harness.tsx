@@ -58,22 +58,27 @@ export function parseCompanyUri(uri: string): Read {
   return { path: decodeURIComponent(url.pathname.slice(prefix.length)), query };
 }
 
-export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
+/** The company read of a workspace answered from the fixture; every read is recorded, as parsed and as sent. */
+export function fixtureReads(fixture: Fixture) {
   const reads: Read[] = [];
   const uris: string[] = [];
-  const navigator = new NavigatorState();
-  navigator.setRoot(new PageRoute(() => <div className="test-root">company page</div>));
-  const props: ConnectedDocumentsProps = {
+  const get = async (uri: string): Promise<Uint8Array> => {
+    uris.push(uri);
+    const read = parseCompanyUri(uri);
+    reads.push(read);
+    const reply = await fixture(read);
+    if (reply === undefined) throw new HttpException('The ERP server refused the request (404).', uri);
+    if (reply instanceof Error) throw reply;
+    return new TextEncoder().encode(typeof reply === 'string' ? reply : JSON.stringify(reply));
+  };
+  return { reads, uris, get, readsOf: (path: string) => reads.filter((r) => r.path === path) };
+}
+
+/** The workspace's inputs in these tests: company 7 read through `get`, writes that do nothing. */
+export function fixtureInputs(get: (uri: string) => Promise<Uint8Array>): ConnectedDocumentsProps {
+  return {
     companyId: 7,
-    get: async (uri) => {
-      uris.push(uri);
-      const read = parseCompanyUri(uri);
-      reads.push(read);
-      const reply = await fixture(read);
-      if (reply === undefined) throw new HttpException('The ERP server refused the request (404).', uri);
-      if (reply instanceof Error) throw reply;
-      return new TextEncoder().encode(typeof reply === 'string' ? reply : JSON.stringify(reply));
-    },
+    get,
     savePdf: async () => {},
     decideApproval: async () => ({}),
     editEmailDraft: async () => ({}),
@@ -82,8 +87,20 @@ export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocum
     userName: 'Asha Patel',
     openSettings: () => {},
     startOnToday: false,
-    ...inputs,
   };
+}
+
+/** The topmost route's element, for queries that must not see the pages below it. */
+export function topRoute(container: HTMLElement): HTMLElement {
+  const routes = container.querySelectorAll<HTMLElement>('.qarn-route');
+  return routes[routes.length - 1];
+}
+
+export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocumentsProps> = {}) {
+  const { reads, uris, get, readsOf } = fixtureReads(fixture);
+  const navigator = new NavigatorState();
+  navigator.setRoot(new PageRoute(() => <div className="test-root">company page</div>));
+  const props: ConnectedDocumentsProps = { ...fixtureInputs(get), ...inputs };
   navigator.push(() => <ConnectedDocuments {...props} />, { transition: 'none' });
   const view = render(
     <ThemeProvider theme={workspaceTheme('light')}>
@@ -95,12 +112,9 @@ export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocum
     navigator,
     reads,
     uris,
-    readsOf: (path: string) => reads.filter((r) => r.path === path),
+    readsOf,
     /** The topmost page, for queries that must not see the pages below it. */
-    top: () => {
-      const routes = view.container.querySelectorAll<HTMLElement>('.qarn-route');
-      return within(routes[routes.length - 1]);
-    },
+    top: () => within(topRoute(view.container)),
   };
 }
 

@@ -21,6 +21,7 @@ import { seedPurchasing } from './seed_purchasing';
 import { seedSales } from './seed_sales';
 import { seedStores } from './seed_stores';
 import { seedWorkItems } from './seed_work';
+import { mailName } from './texts';
 
 /** Feature switches of the full demo company, in the order the Work page reads them. */
 export const workspaceFeatureKeys = [
@@ -144,14 +145,6 @@ function _gstin(seed: CompanySeed, stateCode: string): string {
   return `${stateCode}${pan}1Z${_letters[rand.int(0, _letters.length - 1)]}`;
 }
 
-function _slug(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(/&/g, 'and')
-    .replace(/[^a-z0-9]+/g, '')
-    .slice(0, 18);
-}
-
 function _phone(seed: CompanySeed): string {
   return `+91 ${seed.rand.int(20, 99)} ${seed.rand.int(2000, 6999)} ${seed.rand.int(1000, 9999)}`;
 }
@@ -197,7 +190,7 @@ function _seedMasters(seed: CompanySeed): void {
       _gstin(seed, entry.stateCode),
       creditDays,
       limit,
-      `accounts@${_slug(entry.name)}.in`,
+      `accounts@${mailName(entry.name)}.in`,
       _phone(seed),
     );
     seed.customers.push({ id, name: entry.name, city: entry.city, stateCode: entry.stateCode, creditDays });
@@ -242,7 +235,7 @@ function _seedMasters(seed: CompanySeed): void {
       _gstin(seed, entry.stateCode),
       creditDays,
       entry.supplies,
-      `sales@${_slug(entry.name)}.in`,
+      `sales@${mailName(entry.name)}.in`,
       _phone(seed),
     );
     seed.suppliers.push({

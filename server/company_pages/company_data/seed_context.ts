@@ -107,3 +107,29 @@ export function inserter(
     statement.run(...values);
   };
 }
+
+/** The inserts of a quality inspection and its results, for goods received and batches made alike. */
+export function inspectionInserters(db: Database.Database) {
+  return {
+    inspection: inserter(db, 'wk_inspections', [
+      'company_id',
+      'id',
+      'reference',
+      'receipt_id',
+      'batch_id',
+      'status',
+      'recorded',
+      'days_ago',
+    ]),
+    result: inserter(db, 'wk_inspection_results', [
+      'company_id',
+      'inspection_id',
+      'seq',
+      'section',
+      'property',
+      'specification',
+      'result',
+      'unit',
+    ]),
+  };
+}

@@ -2,7 +2,14 @@
 // the lots that a finished batch puts into the finished goods godown.
 
 import { productionStages } from './catalogue';
-import { type CompanySeed, godownOfKind, inserter, newLot, type SeedItem } from './seed_context';
+import {
+  type CompanySeed,
+  godownOfKind,
+  inserter,
+  inspectionInserters,
+  newLot,
+  type SeedItem,
+} from './seed_context';
 
 export const batchCount = 58;
 /** The batch whose release waits for approval on the phone. */
@@ -200,26 +207,7 @@ export function seedProduction(seed: CompanySeed): void {
     'name',
     'done',
   ]);
-  const inspection = inserter(db, 'wk_inspections', [
-    'company_id',
-    'id',
-    'reference',
-    'receipt_id',
-    'batch_id',
-    'status',
-    'recorded',
-    'days_ago',
-  ]);
-  const result = inserter(db, 'wk_inspection_results', [
-    'company_id',
-    'inspection_id',
-    'seq',
-    'section',
-    'property',
-    'specification',
-    'result',
-    'unit',
-  ]);
+  const { inspection, result } = inspectionInserters(db);
 
   interface _Batch {
     i: number;

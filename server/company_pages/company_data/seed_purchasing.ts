@@ -6,6 +6,7 @@ import {
   type CompanySeed,
   godownOfKind,
   inserter,
+  inspectionInserters,
   newLot,
   type SeedItem,
   type SeedSupplier,
@@ -134,26 +135,7 @@ export function seedPurchasing(seed: CompanySeed): void {
     'inspection_id',
     'lot_id',
   ]);
-  const inspection = inserter(db, 'wk_inspections', [
-    'company_id',
-    'id',
-    'reference',
-    'receipt_id',
-    'batch_id',
-    'status',
-    'recorded',
-    'days_ago',
-  ]);
-  const result = inserter(db, 'wk_inspection_results', [
-    'company_id',
-    'inspection_id',
-    'seq',
-    'section',
-    'property',
-    'specification',
-    'result',
-    'unit',
-  ]);
+  const { inspection, result } = inspectionInserters(db);
   const hold = inserter(db, 'wk_shortage_holds', [
     'company_id',
     'id',

@@ -66,3 +66,12 @@ export function localInstant(now: number, daysAgo: number, minute: number): stri
   d.setMinutes(minute);
   return new Date(Math.min(d.getTime(), now - 60_000)).toISOString();
 }
+
+/** A name as the word of a mail address: lower case letters and digits, "&" as "and", 18 at most. */
+export function mailName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/&/g, 'and')
+    .replace(/[^a-z0-9]+/g, '')
+    .slice(0, 18);
+}

@@ -27,18 +27,38 @@ function _voucher(ctx: CompanyPageContext, kind: string, id: number): _VoucherRo
   return row;
 }
 
+/** Where each voucher kind keeps its lines: the lines table and its column naming the voucher. */
+const _lineTables = {
+  'stock-transfer': { table: 'wk_transfer_lines', voucher: 'transfer_id' },
+  'stock-count': { table: 'wk_stock_count_lines', voucher: 'count_id' },
+  'issue-slip': { table: 'wk_issue_slip_lines', voucher: 'slip_id' },
+} as const;
+
+/** The voucher, how many lines it has, and the page of them asked for. */
+function _voucherPage(ctx: CompanyPageContext, kind: keyof typeof _lineTables, id: number) {
+  const voucher = _voucher(ctx, kind, id);
+  const { table, voucher: column } = _lineTables[kind];
+  const total = (
+    ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE company_id = ? AND ${column} = ?`)
+      .get(ctx.company.id, id) as { n: number }
+  ).n;
+  return { voucher, total, page: linePage(total, offsetQuery(ctx), voucherLinesPageSize) };
+}
+
+/** The godown (unless kept off phones), status and closing date of a count or an issue slip. */
+function _voucherFacts(ctx: CompanyPageContext, voucher: _VoucherRow): JsonObject {
+  return present({
+    godown: visibleGodowns(ctx).get(voucher.godown_id),
+    status: voucher.status,
+    closed: dateOf(ctx, voucher.closed_days_ago),
+  });
+}
+
 export function stockTransferRecord(ctx: CompanyPageContext, id: number): JsonObject {
   const { db } = ctx;
   const companyId = ctx.company.id;
-  const transfer = _voucher(ctx, 'stock-transfer', id);
-  const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM wk_transfer_lines WHERE company_id = ? AND transfer_id = ?')
-      .get(companyId, id) as {
-      n: number;
-    }
-  ).n;
-  const page = linePage(total, offsetQuery(ctx), voucherLinesPageSize);
+  const { voucher: transfer, page } = _voucherPage(ctx, 'stock-transfer', id);
   const lines = db
     .prepare(
       `SELECT i.code, i.name, i.unit, t.dispatched, t.received, t.returned FROM wk_transfer_lines t
@@ -81,15 +101,7 @@ export function stockTransferRecord(ctx: CompanyPageContext, id: number): JsonOb
 export function stockCountRecord(ctx: CompanyPageContext, id: number): JsonObject {
   const { db } = ctx;
   const companyId = ctx.company.id;
-  const count = _voucher(ctx, 'stock-count', id);
-  const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM wk_stock_count_lines WHERE company_id = ? AND count_id = ?')
-      .get(companyId, id) as {
-      n: number;
-    }
-  ).n;
-  const page = linePage(total, offsetQuery(ctx), voucherLinesPageSize);
+  const { voucher: count, total, page } = _voucherPage(ctx, 'stock-count', id);
   const lines = db
     .prepare(
       `SELECT l.line_no, i.code, i.name, i.unit, l.snapshot, l.counted, l.calculated, l.production, l.consumption
@@ -111,11 +123,7 @@ export function stockCountRecord(ctx: CompanyPageContext, id: number): JsonObjec
     title: count.number,
     date: dateOf(ctx, count.days_ago)!,
     count: {
-      ...present({
-        godown: visibleGodowns(ctx).get(count.godown_id),
-        status: count.status,
-        closed: dateOf(ctx, count.closed_days_ago),
-      }),
+      ..._voucherFacts(ctx, count),
       line_count: total,
       lines: lines.map((l) =>
         present({
@@ -138,15 +146,7 @@ export function stockCountRecord(ctx: CompanyPageContext, id: number): JsonObjec
 export function issueSlipRecord(ctx: CompanyPageContext, id: number): JsonObject {
   const { db } = ctx;
   const companyId = ctx.company.id;
-  const slip = _voucher(ctx, 'issue-slip', id);
-  const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM wk_issue_slip_lines WHERE company_id = ? AND slip_id = ?')
-      .get(companyId, id) as {
-      n: number;
-    }
-  ).n;
-  const page = linePage(total, offsetQuery(ctx), voucherLinesPageSize);
+  const { voucher: slip, total, page } = _voucherPage(ctx, 'issue-slip', id);
   const lines = db
     .prepare(
       `SELECT l.line_no, i.code, i.name, i.unit, l.quantity, l.issued_to, l.purpose, l.recoverable
@@ -167,11 +167,7 @@ export function issueSlipRecord(ctx: CompanyPageContext, id: number): JsonObject
     title: slip.number,
     date: dateOf(ctx, slip.days_ago)!,
     issue_slip: {
-      ...present({
-        godown: visibleGodowns(ctx).get(slip.godown_id),
-        status: slip.status,
-        closed: dateOf(ctx, slip.closed_days_ago),
-      }),
+      ..._voucherFacts(ctx, slip),
       line_count: total,
       lines: lines.map((l) =>
         present({
