@@ -87,14 +87,18 @@ describe('times of last use', () => {
 
   it('show on the console as of the latest request', async () => {
     t.advance(90_000);
+    // The clock runs on meanwhile: the request's second lies between these two.
+    const before = Math.floor(t.now() / 1000);
     expect((await signed(t, phone, 'GET', companies)).status).toBe(200);
+    const after = Math.floor(t.now() / 1000);
     const devices = (await consoleApi(t, 'GET', '/api/devices')).json.devices as {
       name: string;
       last_seen_at: number;
       erp_sessions: number;
     }[];
     const mine = devices.find((d) => d.name === 'Seen phone');
-    expect(mine?.last_seen_at).toBe(Math.floor(t.now() / 1000));
+    expect(mine?.last_seen_at).toBeGreaterThanOrEqual(before);
+    expect(mine?.last_seen_at).toBeLessThanOrEqual(after);
     expect(mine?.erp_sessions).toBe(1);
   });
 
