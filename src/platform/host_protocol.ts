@@ -67,7 +67,8 @@ export type HostToApp =
     }
   | { t: 'http.opened'; id: number }
   /** `window`: the host can send the body within read windows (see http.read). `ahead`: the
-   * window it opened by itself for a read-ahead the app allowed. */
+   * window it opened by itself for a read-ahead the app allowed. `end`: the whole body is in
+   * `body`, and no chunk or end follows. */
   | {
       t: 'http.head';
       id: number;
@@ -75,6 +76,8 @@ export type HostToApp =
       headers: [string, string][];
       window?: boolean;
       ahead?: number;
+      body?: Uint8Array;
+      end?: boolean;
     }
   | { t: 'http.chunk'; id: number; data: Uint8Array }
   | { t: 'http.end'; id: number }

@@ -14,6 +14,12 @@ beforeAll(async () => {
   server = await startHttpsServer(office, (req, res) => {
     const body = req.url === '/big' ? big : Buffer.from('small reply');
     res.writeHead(200, { 'content-length': String(body.length) });
+    // The head alone first; the body a moment later.
+    if (req.url === '/late') {
+      res.flushHeaders();
+      setTimeout(() => res.end(body), 30);
+      return;
+    }
     res.end(body);
   });
 });
@@ -55,7 +61,8 @@ function service() {
 
 describe('read-ahead', () => {
   it.each([
-    { path: '/small', readAhead: 64 * 1024, comes: 'the body and the end, unasked' },
+    { path: '/small', readAhead: 64 * 1024, comes: 'the body and the end in the head' },
+    { path: '/late', readAhead: 64 * 1024, comes: 'the body and the end, unasked' },
     { path: '/big', readAhead: 64 * 1024, comes: 'nothing until the app reads' },
     { path: '/small', readAhead: 5, comes: 'nothing until the app reads' },
   ])('a reply to $path with a read-ahead of $readAhead brings $comes', async ({ path, readAhead, comes }) => {
@@ -81,8 +88,14 @@ describe('read-ahead', () => {
       host.https.handle({ t: 'http.read', id: 1 });
       await expect.poll(() => host.sent.length).toBe(1);
       expect(host.sent[0].t).toBe('http.chunk');
+    } else if (comes === 'the body and the end in the head') {
+      expect(head).toMatchObject({ ahead: readAhead, end: true });
+      expect(Buffer.from((head as { body: Uint8Array }).body).toString()).toBe('small reply');
+      await host.settled();
+      expect(host.sent).toEqual([]);
     } else {
       expect(head).toMatchObject({ ahead: readAhead });
+      expect(head).not.toHaveProperty('end');
       await host.next('http.end');
       expect(host.chunkBytes()).toBe('small reply'.length);
     }
