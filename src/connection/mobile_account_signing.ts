@@ -211,7 +211,11 @@ export class MobileAccountSigning {
     return this._requestHeaders(device, sessionPath, { body });
   }
 
-  draftEditHeaders = async (device: string, uri: RequestAddress, body: Uint8Array): Promise<Map<string, string>> => {
+  draftEditHeaders = async (
+    device: string,
+    uri: RequestAddress,
+    body: Uint8Array,
+  ): Promise<Map<string, string>> => {
     if (!_pathOnly(uri, MobileAccountSigning._draftRoute) || body.length < 1 || body.length > 81920) {
       throw new FormatException('Invalid email draft request.');
     }

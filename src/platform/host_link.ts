@@ -432,7 +432,9 @@ class _PortRequest implements HttpsClientRequest {
       // The whole reply came with its head: its body and end are read as if they had followed.
       const data = message.body instanceof Uint8Array ? message.body : new Uint8Array(0);
       const end: HttpEvent = { t: 'http.end', id: this.id };
-      this._queue.unshift(...(data.length > 0 ? [{ t: 'http.chunk' as const, id: this.id, data }, end] : [end]));
+      this._queue.unshift(
+        ...(data.length > 0 ? [{ t: 'http.chunk' as const, id: this.id, data }, end] : [end]),
+      );
     }
     return this._response;
   }
