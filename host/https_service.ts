@@ -72,7 +72,7 @@ interface _Request {
   /** The app dropped the reply after the host had sent all of it: the socket is not kept. */
   abandoned: boolean;
   /** The reply head, held for a moment in case the whole body is already here to go with it. */
-  head: { status: number; headers: [string, string][]; ahead: number } | null;
+  head: { status: number; headers: [string, string][]; ahead: number; whole: boolean } | null;
   /** The body taken while the head is held. */
   whole: Buffer[] | null;
 }
@@ -151,6 +151,7 @@ export class HostHttps {
               headers: message.headers,
               body: message.body ?? null,
               readAhead: typeof message.readAhead === 'number' ? Math.floor(message.readAhead) : 0,
+              whole: message.whole === true,
             }
           : null;
         void this._open(message.id, message.client, String(message.method), String(message.url), send);
@@ -221,7 +222,7 @@ export class HostHttps {
     clientId: number,
     method: string,
     text: string,
-    send: { headers: [string, string][]; body: Uint8Array | null; readAhead: number } | null,
+    send: { headers: [string, string][]; body: Uint8Array | null; readAhead: number; whole: boolean } | null,
   ): Promise<void> {
     const client = this._clients.get(clientId);
     if (!client || client.closed) {
@@ -292,7 +293,7 @@ export class HostHttps {
     request.socket = socket;
     request.stage = 'opened';
     this.send({ t: 'http.opened', id });
-    if (send) this._send(id, send.headers, send.body, send.readAhead);
+    if (send) this._send(id, send.headers, send.body, send.readAhead, send.whole);
   }
 
   private async _connect(request: _Request): Promise<tls.TLSSocket> {
@@ -409,7 +410,13 @@ export class HostHttps {
     return socket;
   }
 
-  private _send(id: number, headers: [string, string][], body: Uint8Array | null, readAhead = 0): void {
+  private _send(
+    id: number,
+    headers: [string, string][],
+    body: Uint8Array | null,
+    readAhead = 0,
+    whole = false,
+  ): void {
     const request = this._requests.get(id);
     if (!request) return;
     if (request.stage !== 'opened' || !request.socket) {
@@ -523,7 +530,7 @@ export class HostHttps {
         request.windowed = true;
         request.credit = ahead;
       }
-      request.head = { status: res.statusCode ?? 0, headers: pairs, ahead };
+      request.head = { status: res.statusCode ?? 0, headers: pairs, ahead, whole };
       // The rest of the data that brought the head is parsed before this runs.
       process.nextTick(() => this._pump(request));
     });
@@ -575,7 +582,11 @@ export class HostHttps {
     const head = request.head;
     const res = request.res;
     if (head === null || res === null || request.stage !== 'reading') return true;
-    if (head.ahead > 0 && (request.whole !== null || (res.complete && res.readableLength <= head.ahead))) {
+    if (
+      head.whole &&
+      head.ahead > 0 &&
+      (request.whole !== null || (res.complete && res.readableLength <= head.ahead))
+    ) {
       const whole = request.whole ?? [];
       request.whole = whole;
       for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) whole.push(chunk);

@@ -380,7 +380,7 @@ class _PortRequest implements HttpsClientRequest {
       method: this.method,
       url: this.url,
       ...(send !== null ? { headers: this._headers, body: send.body } : {}),
-      ...(send !== null && send.readAhead > 0 ? { readAhead: send.readAhead } : {}),
+      ...(send !== null && send.readAhead > 0 ? { readAhead: send.readAhead, whole: true } : {}),
     });
     for (;;) {
       const message = await this._next();

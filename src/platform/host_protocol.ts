@@ -39,6 +39,8 @@ export type AppToHost =
       body?: Uint8Array | null;
       /** With headers: the host may send that many bytes of the body unasked (see http.head). */
       readAhead?: number;
+      /** With `readAhead`: a reply that has fully arrived may come whole in its head. */
+      whole?: boolean;
     }
   | { t: 'http.certAnswer'; id: number; accept: boolean }
   | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
