@@ -6,7 +6,10 @@
 // plain GET through the bridge, the two round trips no signed read can do without. Prints
 // figures; not a test.
 //
-//   npx tsx bench/work_open.bench.ts            (QARN_BENCH_APP=<folder> measures another build)
+//   npx tsx bench/work_open.bench.ts
+//
+// QARN_BENCH_APP=<folder> measures another build of the app (one of an older commit, for a
+// before and after); QARN_BENCH_TRACE=1 also prints every host exchange of every open.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -127,7 +130,10 @@ function exchanges(log: Logged[], from: number, until: number): Exchange[] {
   return done.filter((e) => e.answered <= until).sort((a, b) => a.sent - b.sent);
 }
 
-/** The longest chain of exchanges each sent only after the one before it was answered. */
+/**
+ * The longest chain of exchanges, each sent only after the one before it was answered, that ends
+ * with the last GET answered before the figures: the round trips the figures waited on.
+ */
 function longestChain(list: Exchange[]): Exchange[] {
   const best: Exchange[][] = [];
   for (let i = 0; i < list.length; i++) {
@@ -137,11 +143,18 @@ function longestChain(list: Exchange[]): Exchange[] {
     }
     best.push([...chain, list[i]]);
   }
-  return best.reduce<Exchange[]>((a, b) => (b.length > a.length ? b : a), []);
+  let last = -1;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i].what === 'GET' && (last < 0 || list[i].answered > list[last].answered)) last = i;
+  }
+  return last < 0 ? [] : best[last];
 }
 
 /** Taps the company and waits for the first frame showing `figures`; the times and the log. */
-async function openOnce(page: Page, figures: string): Promise<{ ms: number; chain: Exchange[] }> {
+async function openOnce(
+  page: Page,
+  figures: string,
+): Promise<{ ms: number; chain: Exchange[]; dataMs: number }> {
   await page.getByRole('heading', { name: 'Select company', exact: true }).waitFor();
   // Let the list settle: the start page read and the workspace module it preloads.
   await page.waitForTimeout(600);
@@ -187,7 +200,15 @@ async function openOnce(page: Page, figures: string): Promise<{ ms: number; chai
   // Back to the company list for the next tap.
   await page.waitForTimeout(400);
   await page.locator('.qarn-route[data-current]').getByRole('button', { name: 'Back' }).first().click();
-  return { ms: shown - tap, chain: longestChain(exchanges(log, tap, shown)) };
+  const chain = longestChain(exchanges(log, tap, shown));
+  if (process.env.QARN_BENCH_TRACE) {
+    for (const e of exchanges(log, tap, shown))
+      process.stdout.write(
+        `  ${e.what.padEnd(14)} sent +${(e.sent - tap).toFixed(0)} answered +${(e.answered - tap).toFixed(0)}\n`,
+      );
+    process.stdout.write(`  figures +${(shown - tap).toFixed(0)}\n`);
+  }
+  return { ms: shown - tap, chain, dataMs: (chain.at(-1)?.answered ?? shown) - tap };
 }
 
 async function main(): Promise<void> {
@@ -281,10 +302,12 @@ async function main(): Promise<void> {
       const runs = [];
       for (let i = 0; i < opens; i++) runs.push(await openOnce(page, scenario.figures));
       const ms = median(runs.map((r) => r.ms));
+      const dataMs = median(runs.map((r) => r.dataMs));
       const trips = median(runs.map((r) => r.chain.length));
       const typical = runs.find((r) => r.chain.length === trips) ?? runs[0];
       lines.push(
-        `${scenario.label.padEnd(11)} "Open" → figures ${ms.toFixed(0)} ms (${(ms / baseline).toFixed(2)}× the baseline); ` +
+        `${scenario.label.padEnd(11)} "Open" → figures ${ms.toFixed(0)} ms (${(ms / baseline).toFixed(2)}× the baseline), ` +
+          `their reply in after ${dataMs.toFixed(0)} ms (${(dataMs / baseline).toFixed(2)}×); ` +
           `${trips} sequential host round trips: ${typical.chain.map((e) => e.what).join(' → ')}`,
       );
     }
