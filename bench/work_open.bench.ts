@@ -138,8 +138,10 @@ function longestChain(list: Exchange[]): Exchange[] {
   const best: Exchange[][] = [];
   for (let i = 0; i < list.length; i++) {
     let chain: Exchange[] = [];
+    // Of equally long chains, the one answered last before this was sent: most likely its cause.
     for (let j = 0; j < i; j++) {
-      if (list[j].answered <= list[i].sent && best[j].length > chain.length) chain = best[j];
+      if (list[j].answered > list[i].sent || best[j].length < chain.length) continue;
+      if (best[j].length > chain.length || list[j].answered > (chain.at(-1)?.answered ?? 0)) chain = best[j];
     }
     best.push([...chain, list[i]]);
   }
