@@ -74,22 +74,35 @@ const rawGet = () =>
   });
 
 const { connection } = connect(world, {}, { timers: systemTimers });
+// A signed text of the usual length, signed by the host's own device key with no bridge between.
+const signedText = new TextEncoder().encode(`QARN ERP mobile read v1\n[${'"x",'.repeat(40)}"x"]`);
+const deviceKey = world.host.host.deviceKey;
 const rawLabel = 'plain TLS GET (keep-alive)';
 const signedLabel = 'signed read through document()';
 const signatureLabel = 'one signature (headers only)';
+const floorLabel = 'device key signature, then the GET';
 const figures = await measure({
   [rawLabel]: rawGet,
   [signedLabel]: () => connection.document(device, 3, path),
   [signatureLabel]: () => connection.signing._requestHeaders(device, path),
+  // The least a signed read can cost: the signature and the GET one after the other, as in a
+  // signed read, where the signature runs with caches the TLS and HTTP work has just used.
+  [floorLabel]: () => {
+    deviceKey.sign(signedText);
+    return rawGet();
+  },
 });
 const raw = figures[rawLabel];
 const signed = figures[signedLabel];
 const signature = figures[signatureLabel];
+const floor = figures[floorLabel];
 
 process.stdout.write(
   `\nsigned read / plain GET: ${(signed / raw).toFixed(2)}×; ` +
     `signing is ${((signature / signed) * 100).toFixed(0)}% of a signed read; ` +
-    `the GET and the signature alone would be ${((raw + signature) / raw).toFixed(2)}×\n\n`,
+    `the GET and the signature alone would be ${((raw + signature) / raw).toFixed(2)}×, ` +
+    `made one after the other ${(floor / raw).toFixed(2)}×; ` +
+    `signed read / that: ${(signed / floor).toFixed(2)}×\n\n`,
 );
 
 connection.close();

@@ -29,8 +29,12 @@ afterAll(async () => {
 /** The topmost page of the navigator. */
 const top = (page: Page) => page.locator('.qarn-route[data-current]');
 
+/**
+ * Taps Back, as a finger does: a mouse click would leave the pointer over the next page's Back,
+ * whose tooltip then opens, outside every landmark, while that page is checked.
+ */
 async function back(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).tap();
 }
 
 /** The viewer has drawn its current image. */

@@ -71,6 +71,10 @@ interface _Request {
   reusable: boolean;
   /** The app dropped the reply after the host had sent all of it: the socket is not kept. */
   abandoned: boolean;
+  /** The reply head, held for a moment in case the whole body is already here to go with it. */
+  head: { status: number; headers: [string, string][]; ahead: number; whole: boolean } | null;
+  /** The body taken while the head is held. */
+  whole: Buffer[] | null;
 }
 
 function _hostOf(url: URL): string {
@@ -147,6 +151,7 @@ export class HostHttps {
               headers: message.headers,
               body: message.body ?? null,
               readAhead: typeof message.readAhead === 'number' ? Math.floor(message.readAhead) : 0,
+              whole: message.whole === true,
             }
           : null;
         void this._open(message.id, message.client, String(message.method), String(message.url), send);
@@ -217,7 +222,7 @@ export class HostHttps {
     clientId: number,
     method: string,
     text: string,
-    send: { headers: [string, string][]; body: Uint8Array | null; readAhead: number } | null,
+    send: { headers: [string, string][]; body: Uint8Array | null; readAhead: number; whole: boolean } | null,
   ): Promise<void> {
     const client = this._clients.get(clientId);
     if (!client || client.closed) {
@@ -263,6 +268,8 @@ export class HostHttps {
       ended: false,
       reusable: false,
       abandoned: false,
+      head: null,
+      whole: null,
     };
     this._requests.set(id, request);
     client.requests.add(request);
@@ -286,7 +293,7 @@ export class HostHttps {
     request.socket = socket;
     request.stage = 'opened';
     this.send({ t: 'http.opened', id });
-    if (send) this._send(id, send.headers, send.body, send.readAhead);
+    if (send) this._send(id, send.headers, send.body, send.readAhead, send.whole);
   }
 
   private async _connect(request: _Request): Promise<tls.TLSSocket> {
@@ -403,7 +410,13 @@ export class HostHttps {
     return socket;
   }
 
-  private _send(id: number, headers: [string, string][], body: Uint8Array | null, readAhead = 0): void {
+  private _send(
+    id: number,
+    headers: [string, string][],
+    body: Uint8Array | null,
+    readAhead = 0,
+    whole = false,
+  ): void {
     const request = this._requests.get(id);
     if (!request) return;
     if (request.stage !== 'opened' || !request.socket) {
@@ -481,9 +494,15 @@ export class HostHttps {
       }
       request.res = res;
       request.stage = 'reading';
+      // The declared length is read from the raw pairs: Node's header object is made on demand.
       const pairs: [string, string][] = [];
-      for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
-        pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+      const raw = res.rawHeaders;
+      let declared: string | undefined;
+      for (let i = 0; i + 1 < raw.length; i += 2) {
+        pairs.push([raw[i], raw[i + 1]]);
+        if (declared === undefined && raw[i].length === 14 && raw[i].toLowerCase() === 'content-length')
+          declared = raw[i + 1];
+      }
       res.on('readable', () => this._pump(request));
       res.on('end', () => {
         request.ended = true;
@@ -503,7 +522,6 @@ export class HostHttps {
       res.on('close', cut);
       // A read-ahead only for a reply that fits it whole, or that declares no length (then no
       // more than the read-ahead comes before the app asks): nothing beyond it is ever taken.
-      const declared = res.headers['content-length'];
       const ahead =
         readAhead > 0 && (declared === undefined || !/^\d+$/.test(declared) || Number(declared) <= readAhead)
           ? Math.min(readAhead, _windowLimit)
@@ -512,14 +530,9 @@ export class HostHttps {
         request.windowed = true;
         request.credit = ahead;
       }
-      this.send({
-        t: 'http.head',
-        id: request.id,
-        status: res.statusCode ?? 0,
-        headers: pairs,
-        window: true,
-        ...(ahead > 0 ? { ahead } : {}),
-      });
+      request.head = { status: res.statusCode ?? 0, headers: pairs, ahead, whole };
+      // The rest of the data that brought the head is parsed before this runs.
+      process.nextTick(() => this._pump(request));
     });
     req.end(payload ?? undefined);
   }
@@ -531,6 +544,7 @@ export class HostHttps {
    */
   private _pump(request: _Request): void {
     const res = request.res;
+    if (request.head !== null && !this._sendHead(request)) return;
     while (request.stage === 'reading' && res) {
       const asked = request.wantsRead || request.credit > 0;
       if (asked && res.readableLength > 0) {
@@ -557,6 +571,53 @@ export class HostHttps {
       if (res.readableLength === 0 && (asked || request.windowed)) res.read();
       return;
     }
+  }
+
+  /**
+   * Sends the held head, with the whole body and the end when all of it has already arrived
+   * and fits the read-ahead: a small reply is then one message rather than three. False while
+   * that body waits for its end (which follows at once).
+   */
+  private _sendHead(request: _Request): boolean {
+    const head = request.head;
+    const res = request.res;
+    if (head === null || res === null || request.stage !== 'reading') return true;
+    if (
+      head.whole &&
+      head.ahead > 0 &&
+      (request.whole !== null || (res.complete && res.readableLength <= head.ahead))
+    ) {
+      const whole = request.whole ?? [];
+      request.whole = whole;
+      for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) whole.push(chunk);
+      if (!request.ended) return false;
+      request.head = null;
+      request.whole = null;
+      const body = whole.length === 1 ? whole[0] : Buffer.concat(whole);
+      this._finishRead(request);
+      this.send({
+        t: 'http.head',
+        id: request.id,
+        status: head.status,
+        headers: head.headers,
+        window: true,
+        ahead: head.ahead,
+        body: new Uint8Array(body.buffer, body.byteOffset, body.length),
+        end: true,
+      });
+      this._maybeKeep(request);
+      return false;
+    }
+    request.head = null;
+    this.send({
+      t: 'http.head',
+      id: request.id,
+      status: head.status,
+      headers: head.headers,
+      window: true,
+      ...(head.ahead > 0 ? { ahead: head.ahead } : {}),
+    });
+    return true;
   }
 
   /** The whole body has been handed over. */

@@ -46,7 +46,7 @@ import {
   mobileRelayDomain,
 } from './mobile_config';
 import { isOrganisationProof } from './organisation_sign_in';
-import { parseRequestUri } from './request_uri';
+import { asRequestUri, parseRequestUri, type RequestAddress } from './request_uri';
 
 export {
   DeviceRemoved,
@@ -400,7 +400,7 @@ export class LabEnrolment {
   }
 
   async _read(
-    uri: string,
+    address: RequestAddress,
     device: string | null,
     options: { body?: JsonObject | null; limit?: number; mime?: string; signWrite?: WriteSigner | null } = {},
   ): Promise<Uint8Array> {
@@ -408,6 +408,7 @@ export class LabEnrolment {
     const limit = options.limit ?? 32768;
     const mime = options.mime ?? 'application/json';
     const signWrite = options.signWrite ?? null;
+    const uri = asRequestUri(address);
     const attempt = async (): Promise<Uint8Array> => {
       // The token of the moment the attempt starts, not of whenever the host has signed.
       const token = this.erpSessionToken;
@@ -431,7 +432,7 @@ export class LabEnrolment {
   }
 
   _readOnce(
-    uri: string,
+    uri: RequestAddress,
     body: Uint8Array | null,
     headers: ReadonlyMap<string, string>,
     limit: number,
@@ -583,8 +584,10 @@ export class LabEnrolment {
   }
 
   /** The read behind every workspace page, with the office-to-relay detour. */
-  async document(device: string, company: number, uri: string): Promise<Uint8Array> {
-    const path = parseRequestUri(uri).path;
+  async document(device: string, company: number, address: string): Promise<Uint8Array> {
+    // Parsed once here; the signer and the transport take the parsed form.
+    const uri = parseRequestUri(address);
+    const path = uri.path;
     const prefix = `${_companyPrefix}${company}/`;
     if (!path.startsWith(prefix)) throw new ArgumentError('Choose a document in the selected company.');
     if (path.endsWith('/download') && !path.startsWith(`${prefix}technical-documents/`)) {

@@ -19,7 +19,7 @@ import { canTakeReady } from '../platform/https_ready_chunks';
 import { decodeUtf8, isJsonObject, type JsonValue, parseJson, readObject, readText } from '../platform/json';
 import { mobileBuildNumber } from './mobile_config';
 import { _ErpLoginRequired, _RelayUnavailable, DeviceRemoved, MobileUpdateRequired } from './lab_failures';
-import { parseRequestUri, requestTarget } from './request_uri';
+import { asRequestUri, type RequestAddress, requestTarget } from './request_uri';
 
 export {
   _ErpLoginRequired,
@@ -295,13 +295,13 @@ export function replyTotalMs(limit: number, mime: string): number {
 
 export async function exchangeOnce(
   route: ExchangeRoute,
-  uri: string,
+  uri: RequestAddress,
   body: Uint8Array | null,
   headers: ReadonlyMap<string, string>,
   limit: number,
   mime: string,
 ): Promise<Uint8Array> {
-  const parsed = parseRequestUri(uri);
+  const parsed = asRequestUri(uri);
   // Only a path on this connection's own address is ever requested.
   if (parsed.hasScheme || parsed.hasAuthority || parsed.hasFragment || !parsed.path.startsWith('/')) {
     throw new ArgumentError('Invalid mobile document request');

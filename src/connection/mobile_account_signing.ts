@@ -5,12 +5,16 @@ import { channels } from '../platform/channels';
 import { ArgumentError, FormatException, StateError } from '../platform/failures';
 import { encodeBase64UrlNoPadding } from './base64';
 import { sessionPath } from './lab_transport';
-import { parseRequestUri, requestTarget } from './request_uri';
+import { asRequestUri, type RequestAddress, requestTarget } from './request_uri';
 
 export type SignCallback = (message: Uint8Array) => Promise<Uint8Array>;
 
 /** The write signer handed to the transport: device id, URI and body bytes → headers. */
-export type WriteSigner = (device: string, uri: string, body: Uint8Array) => Promise<Map<string, string>>;
+export type WriteSigner = (
+  device: string,
+  uri: RequestAddress,
+  body: Uint8Array,
+) => Promise<Map<string, string>>;
 
 const _readDomain = 'QARN ERP mobile read v1';
 const _sessionDomain = 'QARN ERP mobile session v1';
@@ -80,8 +84,8 @@ async function _sha256Hex(bytes: Uint8Array): Promise<string> {
   return out;
 }
 
-function _pathOnly(uri: string, pattern: RegExp): boolean {
-  const parsed = parseRequestUri(uri);
+function _pathOnly(uri: RequestAddress, pattern: RegExp): boolean {
+  const parsed = asRequestUri(uri);
   return !parsed.hasQuery && pattern.test(parsed.path);
 }
 
@@ -159,11 +163,11 @@ export class MobileAccountSigning {
 
   async _requestHeaders(
     device: string,
-    uri: string,
+    uri: RequestAddress,
     options: { body?: Uint8Array | null; writeDomain?: string | null } = {},
   ): Promise<Map<string, string>> {
     const body = options.body ?? null;
-    const parsed = parseRequestUri(uri);
+    const parsed = asRequestUri(uri);
     if (
       !MobileAccountSigning._uuid.test(device) ||
       parsed.hasScheme ||
@@ -207,7 +211,11 @@ export class MobileAccountSigning {
     return this._requestHeaders(device, sessionPath, { body });
   }
 
-  draftEditHeaders = async (device: string, uri: string, body: Uint8Array): Promise<Map<string, string>> => {
+  draftEditHeaders = async (
+    device: string,
+    uri: RequestAddress,
+    body: Uint8Array,
+  ): Promise<Map<string, string>> => {
     if (!_pathOnly(uri, MobileAccountSigning._draftRoute) || body.length < 1 || body.length > 81920) {
       throw new FormatException('Invalid email draft request.');
     }
@@ -216,7 +224,7 @@ export class MobileAccountSigning {
 
   approvalDecisionHeaders = async (
     device: string,
-    uri: string,
+    uri: RequestAddress,
     body: Uint8Array,
   ): Promise<Map<string, string>> => {
     if (!_pathOnly(uri, MobileAccountSigning._approvalRoute) || body.length < 1 || body.length > 4096) {

@@ -38,6 +38,13 @@ export function parseRequestUri(uri: string): RequestUri {
   return { hasScheme, hasAuthority, hasFragment, path, hasQuery, query };
 }
 
+/** A request address parsed once, then handed on as it is through the signer and the transport. */
+export type RequestAddress = string | RequestUri;
+
+export function asRequestUri(uri: RequestAddress): RequestUri {
+  return typeof uri === 'string' ? parseRequestUri(uri) : uri;
+}
+
 /** Percent-encodes what may not travel as is; existing "%XX" escapes are kept. */
 export function encodeQuery(text: string): string {
   let out = '';

@@ -16,6 +16,8 @@ import { PageRoute } from '../platform/navigation';
 import { unsavedEdits } from '../platform/unsaved_edits';
 import type { ErpMobileSettingsProps } from '../settings/erp_mobile_settings_props';
 import { MobileSettingsAccount } from '../settings/mobile_settings_account';
+import { companyUri, firstReads, workspacePath } from '../workspace/connected_documents/company_uri';
+import { EarlyReads } from './early_reads';
 import { companyOpened, signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
 import {
   type AutoLock,
@@ -215,11 +217,17 @@ export class _CompanySession {
       }
       if (result !== companyOpened || !this.navigator.contains(companiesRoute)) return;
     }
+    // The first page reads the workspace whatever it is: that read leaves at the tap, together
+    // with the start page's, and travels while the page is built.
+    const early = new EarlyReads((uri) => connection.document(device, company.id, uri), root.deps.now);
+    early.start(companyUri(company.id, workspacePath));
     const startPage = await (this._startPage ?? root._phonePreference('getStartPage'));
     this._startPage = null;
     if (!root.mounted || !this._rootOnStack() || !this.navigator.isCurrent(companiesRoute) || this.signingOut)
       return;
-    const get = (uri: string) => this.withSession(() => connection.document(device, company.id, uri));
+    for (const uri of firstReads(company.id, startPage === 'today')) early.start(uri);
+    const get = (uri: string) =>
+      this.withSession(() => early.take(uri) ?? connection.document(device, company.id, uri));
     const start = root.deps.startNotifications;
     const watcher =
       connection.erpSessionToken !== null && start !== null ? start(connection, company.id, get) : null;
@@ -244,6 +252,7 @@ export class _CompanySession {
       ...(openSettings === null ? {} : { openSettings: () => openSettings(this, company) }),
     };
     await this.navigator.push(() => root.deps.pages.workspace(inputs));
+    early.clear();
     // Back on the company list: ready for the next tap.
     if (!this.ended) this._readStartPage();
     // Otherwise the return to the root screen has already closed it.

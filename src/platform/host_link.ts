@@ -380,7 +380,7 @@ class _PortRequest implements HttpsClientRequest {
       method: this.method,
       url: this.url,
       ...(send !== null ? { headers: this._headers, body: send.body } : {}),
-      ...(send !== null && send.readAhead > 0 ? { readAhead: send.readAhead } : {}),
+      ...(send !== null && send.readAhead > 0 ? { readAhead: send.readAhead, whole: true } : {}),
     });
     for (;;) {
       const message = await this._next();
@@ -428,6 +428,14 @@ class _PortRequest implements HttpsClientRequest {
     if (this._windowed && typeof message.ahead === 'number' && message.ahead > 0)
       this._credit = message.ahead;
     this._response = new _PortResponse(this, message.status, message.headers);
+    if (message.end === true) {
+      // The whole reply came with its head: its body and end are read as if they had followed.
+      const data = message.body instanceof Uint8Array ? message.body : new Uint8Array(0);
+      const end: HttpEvent = { t: 'http.end', id: this.id };
+      this._queue.unshift(
+        ...(data.length > 0 ? [{ t: 'http.chunk' as const, id: this.id, data }, end] : [end]),
+      );
+    }
     return this._response;
   }
 

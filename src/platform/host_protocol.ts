@@ -39,6 +39,8 @@ export type AppToHost =
       body?: Uint8Array | null;
       /** With headers: the host may send that many bytes of the body unasked (see http.head). */
       readAhead?: number;
+      /** With `readAhead`: a reply that has fully arrived may come whole in its head. */
+      whole?: boolean;
     }
   | { t: 'http.certAnswer'; id: number; accept: boolean }
   | { t: 'http.send'; id: number; headers: [string, string][]; body: Uint8Array | null }
@@ -67,7 +69,8 @@ export type HostToApp =
     }
   | { t: 'http.opened'; id: number }
   /** `window`: the host can send the body within read windows (see http.read). `ahead`: the
-   * window it opened by itself for a read-ahead the app allowed. */
+   * window it opened by itself for a read-ahead the app allowed. `end`: the whole body is in
+   * `body`, and no chunk or end follows. */
   | {
       t: 'http.head';
       id: number;
@@ -75,6 +78,8 @@ export type HostToApp =
       headers: [string, string][];
       window?: boolean;
       ahead?: number;
+      body?: Uint8Array;
+      end?: boolean;
     }
   | { t: 'http.chunk'; id: number; data: Uint8Array }
   | { t: 'http.end'; id: number }

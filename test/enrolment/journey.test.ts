@@ -129,7 +129,8 @@ describe('a fresh phone', () => {
     other.close();
     const shown = vi.spyOn(state, 'showMessage');
     const reads = await Promise.allSettled(
-      ['workspace', 'today', 'my-work'].map((page) =>
+      // Later reads: the workspace's first read went out at the tap, before the sign-out.
+      ['today', 'my-work', 'alerts'].map((page) =>
         inputs.get(`/api/mobile/v1/companies/${chakan.id}/${page}`),
       ),
     );
@@ -161,7 +162,8 @@ describe('a fresh phone', () => {
     inputs = pages.last('workspace');
     const devices = (await consoleApi(server, 'GET', '/api/devices')).json.devices;
     for (const device of devices) await consoleApi(server, 'POST', `/api/devices/${device.id}/remove`);
-    await expect(inputs.get(`/api/mobile/v1/companies/${inputs.companyId}/workspace`)).rejects.toBeInstanceOf(
+    // A later read (the workspace's own first read went out at the tap, before the removal).
+    await expect(inputs.get(`/api/mobile/v1/companies/${inputs.companyId}/my-work`)).rejects.toBeInstanceOf(
       DeviceRemoved,
     );
     await resuming;

@@ -314,6 +314,86 @@ describe('the session', () => {
   });
 });
 
+describe('opening a company', () => {
+  /** Every read waits until the test answers it: by address, the answer or failure to give. */
+  function heldReads(c: ScriptedConnection, held: Map<string, (answer: Uint8Array | Error) => void>) {
+    c.documentAnswer = (uri) =>
+      new Promise((resolve, reject) => {
+        held.set(uri, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+      });
+  }
+
+  async function openWith(startPage: string | null) {
+    const held = new Map<string, (answer: Uint8Array | Error) => void>();
+    const screen = savedPhone((c) => heldReads(c, held), {
+      getStartPage: startPage,
+      unreadAlertsOnly: null,
+    });
+    void screen.state._resume();
+    await settle();
+    void openFirstCompany(screen);
+    await settle();
+    const reads = () => screen.connections[0].log.filter((l) => l.startsWith('document '));
+    return { screen, held, reads, inputs: screen.pages.last('workspace') };
+  }
+
+  const workspace = '/api/mobile/v1/companies/1/workspace';
+  const today = '/api/mobile/v1/companies/1/today';
+
+  it.each([
+    ['today', [workspace, today]],
+    ['work', [workspace]],
+    [null, [workspace]],
+  ])('with the start page %o sends the first page’s reads together at the tap', async (start, sent) => {
+    const { held, reads, inputs } = await openWith(start);
+    // All of them are out while none has been answered, and the page has already been handed over.
+    expect(reads()).toEqual(sent.map((uri) => `document ${uri}`));
+    expect([...held.keys()]).toEqual(sent);
+    expect(inputs.startOnToday).toBe(start === 'today');
+  });
+
+  it('the page’s first reads take what went ahead; later ones read afresh', async () => {
+    const { held, reads, inputs } = await openWith('today');
+    const first = inputs.get(workspace);
+    const firstToday = inputs.get(today);
+    held.get(today)?.(new Uint8Array([1]));
+    held.get(workspace)?.(new Uint8Array([2]));
+    expect([...(await first)]).toEqual([2]);
+    expect([...(await firstToday)]).toEqual([1]);
+    expect(reads()).toHaveLength(2);
+    const again = inputs.get(workspace);
+    await settle();
+    expect(reads()).toEqual([`document ${workspace}`, `document ${today}`, `document ${workspace}`]);
+    held.get(workspace)?.(new Uint8Array([3]));
+    expect([...(await again)]).toEqual([3]);
+  });
+
+  it('a failure of a read that went ahead reaches the page that takes it, and is recorded then', async () => {
+    const { screen, held, inputs } = await openWith('today');
+    const failure = new HttpException('The ERP server refused the request (503).');
+    held.get(workspace)?.(failure);
+    held.get(today)?.(new TimeoutException('slow'));
+    await settle();
+    // Nobody has taken either yet: nothing is recorded, the network is not marked down.
+    expect(screen.host.callsOf('preferences', 'recordProblem')).toEqual([]);
+    expect(mobileOffline.value).toBe(false);
+    await expect(inputs.get(workspace)).rejects.toBe(failure);
+    const kinds = screen.host
+      .callsOf('preferences', 'recordProblem')
+      .map((c) => (c as { type: string }).type);
+    expect(kinds).toEqual(['refused']);
+  });
+
+  it('a removal met by a read that went ahead ends the session when the page takes it', async () => {
+    const { screen, held, inputs } = await openWith(null);
+    held.get(workspace)?.(new DeviceRemoved());
+    await expect(inputs.get(workspace)).rejects.toBeInstanceOf(DeviceRemoved);
+    await settle();
+    expect(screen.navigator.stack).toEqual([screen.rootRoute]);
+    expect(screen.state.card).toBe('removed');
+  });
+});
+
 describe('withSession', () => {
   async function openWorkspace(configure: (c: ScriptedConnection) => void = () => {}) {
     const screen = savedPhone((c) => {
@@ -396,9 +476,11 @@ describe('withSession', () => {
     const pending: ((error: Error) => void)[] = [];
     const { screen, resuming, inputs } = await openWorkspace(readsHeldIn(pending));
     const reads = [1, 2].map((n) => inputs.get(`/api/mobile/v1/companies/1/page-${n}`).catch((e) => e));
-    pending[0](new DeviceRemoved());
+    // The first one held is the workspace's read sent at the tap; nothing takes it here.
+    const [removal, closed] = pending.slice(-2);
+    removal(new DeviceRemoved());
     await settle();
-    pending[1](new HttpException('Connection closed before the exchange finished'));
+    closed(new HttpException('Connection closed before the exchange finished'));
     await Promise.all(reads);
     await resuming;
     expect(screen.state.card).toBe('removed');

@@ -14,6 +14,12 @@ beforeAll(async () => {
   server = await startHttpsServer(office, (req, res) => {
     const body = req.url === '/big' ? big : Buffer.from('small reply');
     res.writeHead(200, { 'content-length': String(body.length) });
+    // The head alone first; the body a moment later.
+    if (req.url === '/late') {
+      res.flushHeaders();
+      setTimeout(() => res.end(body), 30);
+      return;
+    }
     res.end(body);
   });
 });
@@ -55,39 +61,51 @@ function service() {
 
 describe('read-ahead', () => {
   it.each([
-    { path: '/small', readAhead: 64 * 1024, comes: 'the body and the end, unasked' },
-    { path: '/big', readAhead: 64 * 1024, comes: 'nothing until the app reads' },
-    { path: '/small', readAhead: 5, comes: 'nothing until the app reads' },
-  ])('a reply to $path with a read-ahead of $readAhead brings $comes', async ({ path, readAhead, comes }) => {
-    const host = service();
-    host.https.handle({ t: 'http.client', client: 1, trust: 'callback', connectionTimeoutMs: null });
-    host.https.handle({
-      t: 'http.open',
-      id: 1,
-      client: 1,
-      method: 'GET',
-      url: `https://10.0.0.5:8443${path}`,
-      headers: [],
-      readAhead,
-    });
-    await host.next('http.cert');
-    host.https.handle({ t: 'http.certAnswer', id: 1, accept: true });
-    await host.next('http.opened');
-    const head = await host.next('http.head');
-    if (comes === 'nothing until the app reads') {
-      expect(head).not.toHaveProperty('ahead');
-      await host.settled();
-      expect(host.sent).toEqual([]);
-      host.https.handle({ t: 'http.read', id: 1 });
-      await expect.poll(() => host.sent.length).toBe(1);
-      expect(host.sent[0].t).toBe('http.chunk');
-    } else {
-      expect(head).toMatchObject({ ahead: readAhead });
-      await host.next('http.end');
-      expect(host.chunkBytes()).toBe('small reply'.length);
-    }
-    host.https.close();
-  });
+    { path: '/small', readAhead: 64 * 1024, whole: true, comes: 'the body and the end in the head' },
+    { path: '/small', readAhead: 64 * 1024, whole: false, comes: 'the body and the end, unasked' },
+    { path: '/late', readAhead: 64 * 1024, whole: true, comes: 'the body and the end, unasked' },
+    { path: '/big', readAhead: 64 * 1024, whole: true, comes: 'nothing until the app reads' },
+    { path: '/small', readAhead: 5, whole: true, comes: 'nothing until the app reads' },
+  ])(
+    'a reply to $path with a read-ahead of $readAhead (whole: $whole) brings $comes',
+    async ({ path, readAhead, whole, comes }) => {
+      const host = service();
+      host.https.handle({ t: 'http.client', client: 1, trust: 'callback', connectionTimeoutMs: null });
+      host.https.handle({
+        t: 'http.open',
+        id: 1,
+        client: 1,
+        method: 'GET',
+        url: `https://10.0.0.5:8443${path}`,
+        headers: [],
+        readAhead,
+        ...(whole ? { whole } : {}),
+      });
+      await host.next('http.cert');
+      host.https.handle({ t: 'http.certAnswer', id: 1, accept: true });
+      await host.next('http.opened');
+      const head = await host.next('http.head');
+      if (comes === 'nothing until the app reads') {
+        expect(head).not.toHaveProperty('ahead');
+        await host.settled();
+        expect(host.sent).toEqual([]);
+        host.https.handle({ t: 'http.read', id: 1 });
+        await expect.poll(() => host.sent.length).toBe(1);
+        expect(host.sent[0].t).toBe('http.chunk');
+      } else if (comes === 'the body and the end in the head') {
+        expect(head).toMatchObject({ ahead: readAhead, end: true });
+        expect(Buffer.from((head as { body: Uint8Array }).body).toString()).toBe('small reply');
+        await host.settled();
+        expect(host.sent).toEqual([]);
+      } else {
+        expect(head).toMatchObject({ ahead: readAhead });
+        expect(head).not.toHaveProperty('end');
+        await host.next('http.end');
+        expect(host.chunkBytes()).toBe('small reply'.length);
+      }
+      host.https.close();
+    },
+  );
 });
 
 describe('read windows', () => {

@@ -3,6 +3,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { rootNavigator, useOptionalRoute } from '../../platform/navigation';
+import { workspacePath } from './company_uri';
 import { WorkFeatures } from './work_features';
 import { type ConnectedDocumentsProps, ConnectedWorkspace } from './workspace';
 
@@ -14,7 +15,7 @@ type _FirstPage = 'choosing' | 'today' | 'work';
 export async function chooseFirstPage(workspace: ConnectedWorkspace): Promise<'today' | 'work'> {
   if (!workspace.inputs.startOnToday) return 'work';
   try {
-    const reply = await workspace._json('workspace');
+    const reply = await workspace._json(workspacePath);
     return WorkFeatures.of(reply).on('today') ? 'today' : 'work';
   } catch {
     // The Work page reads the workspace again and reports its own failure.

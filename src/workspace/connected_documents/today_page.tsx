@@ -24,6 +24,7 @@ import { ErpLoad, reloadOf } from '../erp_load';
 import { type OffsetPage, OffsetPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import { toolkitDecimal, toolkitFullDate, toolkitHourMinute } from '../toolkit_dates';
+import { todayPath } from './company_uri';
 import { recordKind } from './record_kinds';
 import { settingsActions } from './work_page';
 import { type ConnectedWorkspace, companyPathSegment } from './workspace';
@@ -68,7 +69,7 @@ export function TodayPage({ workspace, work }: { workspace: ConnectedWorkspace; 
   return (
     <ErpLoad
       title="Today"
-      load={() => workspace._json('today')}
+      load={() => workspace._json(todayPath)}
       actions={settingsActions(workspace)}
       builder={(context, reply) => (
         <_TodayBody workspace={workspace} context={context} reply={reply} work={work} />

@@ -12,6 +12,7 @@ import { type ErpIconValue, ErpLinkTile, ErpListRow, ErpSection } from '../../ki
 import { type ErpWorkAction, ErpWorkActions, ErpWorkHeader } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
+import { workspacePath } from './company_uri';
 import type { ScreenContext } from '../screen_context';
 import {
   type DocumentRegister,
@@ -40,7 +41,7 @@ export function WorkPage({ workspace }: { workspace: ConnectedWorkspace }) {
   return (
     <ErpLoad
       title="Work"
-      load={() => workspace._json('workspace')}
+      load={() => workspace._json(workspacePath)}
       actions={settingsActions(workspace)}
       builder={(context, reply) => <WorkBody workspace={workspace} context={context} reply={reply} />}
     />

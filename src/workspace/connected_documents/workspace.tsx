@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { ArgumentError } from '../../platform/failures';
+import { type CompanyQuery, companyUri } from './company_uri';
 import { decodeJsonObject, type JsonObject, readInt, readText } from '../../platform/json';
 import { reloadOf, type ScreenContext } from '../erp_load';
 import { lazyPage, pageModule } from '../lazy_page';
@@ -15,6 +16,8 @@ import { MyWorkPage } from './my_work_page';
 import { TodayPage, TodaySourcePage } from './today_page';
 import { WorkPage } from './work_page';
 import type { DocumentRegister, StoresRegister } from './work_features';
+
+export { type CompanyQuery, companyUri } from './company_uri';
 import { describeJobCard, describeSalesOrder } from './work_lists';
 
 /** The kinds of work item that open a page. */
@@ -42,20 +45,8 @@ export interface ConnectedDocumentsProps {
   startOnToday: boolean;
 }
 
-export type CompanyQuery = Readonly<Record<string, string>>;
-
 const _alerts = pageModule(() => import('../../actions/connected_alerts'));
 const _outbox = pageModule(() => import('../../actions/connected_outbox'));
-
-const _companiesPrefix = '/api/mobile/v1/companies/';
-
-/** The address of a company page: its path under the company, and the query values as text. */
-export function companyUri(companyId: number, path: string, query?: CompanyQuery | null): string {
-  const base = `${_companiesPrefix}${companyId}/${path}`;
-  if (!query) return base;
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
-  return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
-}
 
 const _segmentKept = /^[A-Za-z0-9_-]$/;
 const _segmentUtf8 = new TextEncoder();
