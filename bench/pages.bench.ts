@@ -111,7 +111,9 @@ function medianFrames(samples: Frames[]): Frames {
 }
 
 /** Notes the time of the next `pointerdown` and of the first frame where `selector` is shown. */
-async function watchOpen(page: Page, selector: string): Promise<void> {
+/** `shown` is a selector, or a page expression when it starts with "=". */
+async function watchOpen(page: Page, shown: string): Promise<void> {
+  const probe = shown.startsWith('=') ? shown.slice(1) : `document.querySelector(${JSON.stringify(shown)})`;
   // A string, so that the runner's helpers do not leak into the page. A touch tap starts with
   // touchstart; its pointerdown follows in the same task.
   await page.evaluate(`(() => {
@@ -121,7 +123,7 @@ async function watchOpen(page: Page, selector: string): Promise<void> {
       if (window.__qarnTap !== undefined) return;
       window.__qarnTap = event.timeStamp;
       const check = (now) => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.__qarnShown = now;
+        if (${probe}) window.__qarnShown = now;
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -149,6 +151,18 @@ async function openedIn(page: Page): Promise<number> {
       throw new Error(`${state}: ${error}`);
     });
   return (await handle.jsonValue()) as number;
+}
+
+/** The register's row count once its rows have stopped arriving. */
+async function drawnRows(page: Page): Promise<number> {
+  await page.locator(registerRows).first().waitFor();
+  let count = -1;
+  for (;;) {
+    await page.waitForTimeout(300);
+    const now = await page.locator(registerRows).count();
+    if (now === count) return count;
+    count = now;
+  }
 }
 
 interface TraceEvent {
@@ -187,7 +201,7 @@ async function timedOpen(page: Page, label: string, shown: string): Promise<Open
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
-  const cdpP = process.env.PAGES_BENCH_TRACE ? await page.context().newCDPSession(page) : null;
+  const cdpP = process.env.PAGES_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (cdpP) {
     await cdpP.send('Profiler.enable');
     await cdpP.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -339,11 +353,8 @@ async function openFigures(page: Page, out: Out): Promise<number> {
   }
   const t = medianOpen(today);
   const r = medianOpen(register);
-  const rowCount = await (async () => {
-    await page.locator(top).getByText('Sales orders', { exact: true }).tap();
-    await page.locator(registerRows).first().waitFor();
-    return page.locator(registerRows).count();
-  })();
+  await page.locator(top).getByText('Sales orders', { exact: true }).tap();
+  const rowCount = await drawnRows(page);
   out('Open, tap to first frame shown:');
   out(
     `  Today, first figures (baseline)    ${ms(t.ms)}  longest task ${ms(t.longest)}  tasks over 50 ms ${t.over50}`,
@@ -357,14 +368,27 @@ async function openFigures(page: Page, out: Out): Promise<number> {
 
 async function scrollFigures(page: Page, cdp: CDPSession, out: Out, knownRows: number): Promise<void> {
   await page.locator(top).getByText('Sales orders', { exact: true }).tap();
-  await page.locator(registerRows).first().waitFor();
+  const rowCount = await drawnRows(page);
   await page.waitForTimeout(500);
-  const rowCount = knownRows || (await page.locator(registerRows).count());
+  if (knownRows && knownRows !== rowCount) throw new Error('The register changed between two opens.');
   const touch: Frames[] = [];
   const wheel: Frames[] = [];
   for (let i = 0; i < runs; i++) {
-    touch.push(await sampleFrames(page, cdp, () => scrollGesture(page, cdp, 'touch', 0, null)));
-    wheel.push(await sampleFrames(page, cdp, () => scrollGesture(page, cdp, 'mouse', 0, null)));
+    const traced = async (name: string, run: () => Promise<void>) => {
+      if (i > 0 || !process.env.PAGES_BENCH_TRACE) return run();
+      const browser = page.context().browser()!;
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      await run();
+      fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${name}.json`, await browser.stopTracing());
+    };
+    touch.push(
+      await sampleFrames(page, cdp, () => traced('touch', () => scrollGesture(page, cdp, 'touch', 0, null))),
+    );
+    wheel.push(
+      await sampleFrames(page, cdp, () => traced('wheel', () => scrollGesture(page, cdp, 'mouse', 0, null))),
+    );
   }
   await back(page, '.erp-work-page');
   const base = await idleWorkFrames(page, cdp);
@@ -395,12 +419,23 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
   const bigTouch: Frames[] = [];
   const bigWheel: Frames[] = [];
   let bigRows = 0;
+  const allDrawn: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await watchOpen(page, registerRows);
     await page.locator(top).getByText('Sales orders', { exact: true }).tap();
     await page.locator(top).getByText('All orders', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    bigOpen.push(await timedOpen(page, 'All orders', registerRows));
+    // Rows of the other view are on the page when the chip is tapped: wait for rows of the new one.
+    await page.evaluate(`window.__qarnOldRow = document.querySelector(${JSON.stringify(registerRows)})`);
+    const row = `document.querySelector(${JSON.stringify(registerRows)})`;
+    bigOpen.push(await timedOpen(page, 'All orders', `=${row} && ${row} !== window.__qarnOldRow`));
+    const drawn = await page.waitForFunction(
+      (sel) =>
+        document.querySelectorAll(sel).length >= 1000 &&
+        performance.now() - (window as unknown as { __qarnTap: number }).__qarnTap,
+      registerRows,
+      { timeout: 60000, polling: 50 },
+    );
+    allDrawn.push((await drawn.jsonValue()) as number);
     bigRows = await page.locator(registerRows).count();
     const from = i / runs;
     const distance = scrollSpeed * 4;
@@ -411,7 +446,7 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
   const b = medianOpen(bigOpen);
   out(`Sales orders of ${bigRows} rows (All orders on one page):`);
   out(
-    `  chip tap to rows visible           ${ms(b.ms)}  longest task ${ms(b.longest)}  tasks over 50 ms ${b.over50}`,
+    `  chip tap to rows visible           ${ms(b.ms)}  longest task ${ms(b.longest)}  tasks over 50 ms ${b.over50}  (all rows drawn after ${ms(median(allDrawn))})`,
   );
   out(framesLine('touch, 4 s from five depths', medianFrames(bigTouch), base));
   out(framesLine('wheel, 4 s from five depths', medianFrames(bigWheel), base));

@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { ErpChipBar, type ErpIconValue, ErpPager, ErpSection } from '../../kit/erp_surfaces';
+import { ErpChipBar, type ErpIconValue, ErpPager } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readText } from '../../platform/json';
 import { useScreenState } from '../../platform/use_screen_state';
@@ -24,7 +24,7 @@ import {
   registerRange,
   technicalTypes,
 } from './document_register_state';
-import { RegisterRowColours, StatusLinkRow } from './register_rows';
+import { RegisterRowColours, RegisterRowList, StatusLinkRow } from './register_rows';
 import type { RowDescription } from './work_lists';
 
 export interface DocumentRegisterProps {
@@ -112,12 +112,10 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
         if (rows.length > 0) {
           nodes.push(
             <RegisterRowColours key="rows">
-              <ErpSection
-                divided
-                rows={rows.map((row, i) => (
+              <RegisterRowList
+                rows={rows}
+                renderRow={(row) => (
                   <StatusLinkRow
-                    // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page
-                    key={i}
                     className="erp-register-row"
                     icon={props.icon ?? 'picture_as_pdf_outlined'}
                     title={readText(row, 'title') ?? ''}
@@ -126,7 +124,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
                       : { subtitle: _subtitle(kind, row), status: null })}
                     onTap={() => props.openRow(context, row)}
                   />
-                ))}
+                )}
               />
             </RegisterRowColours>,
           );
