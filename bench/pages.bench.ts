@@ -5,22 +5,25 @@
 //
 //   npx vite build && npx tsx bench/pages.bench.ts
 //   PAGES_BENCH=open,scroll npx tsx bench/pages.bench.ts   # some of: idle, open, scroll, large, heap
+//   PAGES_BENCH_TRACE=/tmp/pages …   # also keeps the traces of the opens and of the first scrolls
 //
 // How it measures:
 // - Idle main thread: the renderer's task time over a quiet 2 s window (CDP Performance
 //   metrics, `TaskDuration`) as a share of the window. The idle Work page alone is the baseline;
 //   then a record page over the Work page and the Sales orders register, and the same page with
 //   the covered routes taken out of rendering (`display: none`).
-// - Register open: the time from the tap's `pointerdown` (its event time stamp) to the first
-//   animation frame in which the register's rows are in the page on top, against the same for
+// - Register open: the time from the tap's first `touchstart`/`pointerdown` (its event time
+//   stamp) to the first animation frame in which the register's rows are in the page on top
+//   (a register draws its first rows at once, the rest in later steps), against the same for
 //   Today's first figures. Main-thread tasks come from a CDP trace of the open
 //   (`RunTask` events of the renderer's main thread): the longest, and how many took over 50 ms.
 // - Scrolling: `Input.synthesizeScrollGesture` from the top of the register's body to its
 //   bottom, as a touch drag and as a mouse wheel, about 2 s each, while `requestAnimationFrame`
 //   time stamps give the frame intervals: the share over 25 ms, p95 and worst, against the idle
 //   Work page's frames over the same time. The register of 1,000 rows (the console's
-//   "Book earlier years’ sales orders" and the one-page switch) is scrolled at the same speed
-//   for 4 s from five depths, so every part of it is crossed.
+//   "Book earlier years’ sales orders" and the one-page switch) is opened from its "All orders"
+//   chip (rows visible, and all 1,000 drawn), then scrolled at the same speed for 4 s from five
+//   depths, so every part of it is crossed.
 // - Heap: every register of the Work page and Today opened and closed 16 times; after each cycle
 //   the garbage is collected (CDP `HeapProfiler.collectGarbage`) and `JSHeapUsedSize` read. The
 //   cycles run without CPU slowing: the heap does not depend on it and the run stays short.
@@ -201,23 +204,9 @@ async function timedOpen(page: Page, label: string, shown: string): Promise<Open
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
-  const cdpP = process.env.PAGES_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-  if (cdpP) {
-    await cdpP.send('Profiler.enable');
-    await cdpP.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdpP.send('Profiler.start');
-  }
   await page.locator(top).getByText(label, { exact: true }).first().tap();
   const ms = await openedIn(page);
   await page.waitForTimeout(300);
-  if (cdpP) {
-    const { profile } = await cdpP.send('Profiler.stop');
-    fs.writeFileSync(
-      `${process.env.PAGES_BENCH_TRACE}-${label.replace(/\W/g, '')}.cpuprofile`,
-      JSON.stringify(profile),
-    );
-    await cdpP.detach();
-  }
   const trace = await browser.stopTracing();
   if (process.env.PAGES_BENCH_TRACE)
     fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${label.replace(/\W/g, '')}.json`, trace);
@@ -285,7 +274,7 @@ async function reachWork(stack: Stack, page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack(process.env.PAGES_BENCH_APP ? { appDir: process.env.PAGES_BENCH_APP } : {});
+  const stack = await startStack();
   const phone = await openPhone(stack);
   const { page } = phone;
   const out = (line: string) => process.stdout.write(`${line}\n`);
