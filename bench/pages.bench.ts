@@ -229,27 +229,28 @@ function medianOpen(samples: Open[]): Open {
 }
 
 /** Scrolls the body of the page on top from `fromShare` of its length by `distance` pixels. */
-async function scrollGesture(
-  page: Page,
-  cdp: CDPSession,
-  source: 'touch' | 'mouse',
-  fromShare: number,
-  distance: number | null,
-): Promise<void> {
-  const length = await page.evaluate(
-    ({ sel, share }) => {
+/** Puts the body of the page on top at `share` of its length; answers how far is left below. */
+async function placeBody(page: Page, share: number): Promise<number> {
+  const left = await page.evaluate(
+    ({ sel, at }) => {
       const body = document.querySelector(sel) as HTMLElement;
       const length = body.scrollHeight - body.clientHeight;
-      body.scrollTop = Math.round(length * share);
+      body.scrollTop = Math.round(length * at);
       return length - body.scrollTop;
     },
-    { sel: `${top} .erp-load-body`, share: fromShare },
+    { sel: `${top} .erp-load-body`, at: share },
   );
-  await page.waitForTimeout(300);
+  // The jump is drawn before the frames are counted.
+  await page.waitForTimeout(500);
+  return left;
+}
+
+/** Scrolls the body of the page on top down by `distance` pixels. */
+async function scrollGesture(cdp: CDPSession, source: 'touch' | 'mouse', distance: number): Promise<void> {
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 180,
     y: source === 'touch' ? 700 : 400,
-    yDistance: -Math.min(length, distance ?? length),
+    yDistance: -distance,
     speed: scrollSpeed,
     gestureSourceType: source,
     preventFling: true,
@@ -372,11 +373,13 @@ async function scrollFigures(page: Page, cdp: CDPSession, out: Out, knownRows: n
       await run();
       fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${name}.json`, await browser.stopTracing());
     };
+    const touchLength = await placeBody(page, 0);
     touch.push(
-      await sampleFrames(page, cdp, () => traced('touch', () => scrollGesture(page, cdp, 'touch', 0, null))),
+      await sampleFrames(page, cdp, () => traced('touch', () => scrollGesture(cdp, 'touch', touchLength))),
     );
+    const wheelLength = await placeBody(page, 0);
     wheel.push(
-      await sampleFrames(page, cdp, () => traced('wheel', () => scrollGesture(page, cdp, 'mouse', 0, null))),
+      await sampleFrames(page, cdp, () => traced('wheel', () => scrollGesture(cdp, 'mouse', wheelLength))),
     );
   }
   await back(page, '.erp-work-page');
@@ -428,8 +431,14 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
     bigRows = await page.locator(registerRows).count();
     const from = i / runs;
     const distance = scrollSpeed * 4;
-    bigTouch.push(await sampleFrames(page, cdp, () => scrollGesture(page, cdp, 'touch', from, distance)));
-    bigWheel.push(await sampleFrames(page, cdp, () => scrollGesture(page, cdp, 'mouse', from, distance)));
+    const touchLeft = await placeBody(page, from);
+    bigTouch.push(
+      await sampleFrames(page, cdp, () => scrollGesture(cdp, 'touch', Math.min(distance, touchLeft))),
+    );
+    const wheelLeft = await placeBody(page, from);
+    bigWheel.push(
+      await sampleFrames(page, cdp, () => scrollGesture(cdp, 'mouse', Math.min(distance, wheelLeft))),
+    );
     await back(page, '.erp-work-page');
   }
   const b = medianOpen(bigOpen);
