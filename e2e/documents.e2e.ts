@@ -109,7 +109,8 @@ describe('documents and parties', () => {
     await top(page).getByText('Packing lists').click();
     const rows = top(page).locator('.erp-register-row');
     await rows.first().waitFor();
-    expect(await rows.count()).toBe(50);
+    // A long page draws its first rows at once and the rest just after.
+    await expect.poll(() => rows.count()).toBe(50);
     await screenshot(page, 'documents-packing-lists');
     await expectAccessible(page, 'packing lists');
     const title = (await rows.first().locator('.MuiTypography-root').first().innerText()).trim();

@@ -47,6 +47,25 @@ function centredInBody(body: Locator): Promise<number> {
   });
 }
 
+/** The running animations inside elements that match `within`: the animation and its element. */
+function runningAnimations(page: Page, within: string): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .map((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target ?? null;
+          return { a, target };
+        })
+        .filter(({ target }) => target !== null && target.closest(selector) !== null)
+        .map(
+          ({ a, target }) => `${(a as CSSAnimation).animationName ?? 'animation'} on ${target!.className}`,
+        ),
+    within,
+  );
+}
+
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Back' }).click();
 }
@@ -167,6 +186,9 @@ describe('the company workspace', () => {
     await top(page).getByText('Sales orders', { exact: true }).click();
     const orders = top(page);
     await orders.locator('.erp-register-row').first().waitFor();
+    // Covered pages run no animation; once the register has settled, nothing runs at all.
+    expect(await runningAnimations(page, '.qarn-route[inert]')).toEqual([]);
+    await expect.poll(() => runningAnimations(page, 'body')).toEqual([]);
     const chips = orders.locator('.erp-chip-bar');
     expect(await chips.getByRole('button', { name: 'Pending dispatch' }).getAttribute('aria-pressed')).toBe(
       'true',

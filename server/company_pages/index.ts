@@ -10,6 +10,7 @@ import { registerAskPages } from './ask';
 import { registerFindPages } from './find';
 import { registerRecordPages } from './records';
 import type { CompanyPageRegistry } from './registry';
+import { registerSalesArchive } from './sales_archive';
 import {
   jobCardsPage,
   myWorkPage,
@@ -44,6 +45,7 @@ function _registerWorkspacePages(registry: CompanyPageRegistry): void {
   registry.migration('workspace-pages-1', workspaceSchemaSql);
   registry.migration('company-data-1', companyDataSchemaSql);
   registerDemoStates(registry);
+  registerSalesArchive(registry);
   registry.get('workspace', workspacePage);
   registry.get('today', todayPage);
   registry.get('today/:key', todaySourcePage);

@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import { companyData, daysAgoOf, localDate } from './company_data';
 import { alertReadState, demoStates } from './demo_states';
 import { type CompanyPageContext, CompanyPageRefusal, type JsonObject, type JsonValue } from './registry';
+import { salesOrdersOnePage, salesOrdersOnePageRows } from './sales_archive';
 
 export const todayPageSize = 25;
 export const registerPageSize = 50;
@@ -383,6 +384,7 @@ export function salesOrdersPage(ctx: CompanyPageContext): JsonObject {
   const q = _search(ctx);
   const offset = _offset(ctx);
   const view = _view(ctx);
+  const pageSize = ctx.switches.flag(salesOrdersOnePage) ? salesOrdersOnePageRows : registerPageSize;
   const rows = db
     .prepare(
       `SELECT o.id, o.number, c.name AS customer, o.days_ago, o.status,
@@ -392,7 +394,7 @@ export function salesOrdersPage(ctx: CompanyPageContext): JsonObject {
          AND (? = '' OR o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')
        ORDER BY o.days_ago, o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(ctx.company.id, view, q, _contains(q), _contains(q), registerPageSize + 1, offset) as {
+    .all(ctx.company.id, view, q, _contains(q), _contains(q), pageSize + 1, offset) as {
     id: number;
     number: string;
     customer: string;
@@ -410,7 +412,7 @@ export function salesOrdersPage(ctx: CompanyPageContext): JsonObject {
       status: row.status,
     })),
     offset,
-    registerPageSize,
+    pageSize,
   );
 }
 

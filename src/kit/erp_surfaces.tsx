@@ -13,7 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { hapticFeedback } from '../platform/device';
@@ -281,19 +281,28 @@ const _toneIcons = {
   neutral: CircleOutlined,
 } as const;
 
-/** A rounded pill with an icon and the status, toned by the status. */
-export function StatusPill({ status }: { status: string }) {
-  const theme = useTheme();
+/** The text and background colours of a status pill of each tone. */
+export function statusPillColours(
+  theme: Theme,
+): Record<StatusTone, readonly [text: string, background: string]> {
   const dark = theme.erp.brightness === 'dark';
   const s = theme.erp.scheme;
-  const tone = statusTone(status);
-  const colours: Record<StatusTone, [string, string]> = {
+  return {
     success: dark ? ['#A8DFB7', '#254533'] : ['#226239', '#E9F6ED'],
     danger: [s.onErrorContainer, s.errorContainer],
     warning: dark ? ['#FFDC9D', '#4C3821'] : ['#704705', '#FFF3D9'],
     neutral: [s.onSecondaryContainer, s.secondaryContainer],
   };
-  const [text, background] = colours[tone];
+}
+
+/** The icon of a status pill of each tone. */
+export const statusToneIcons = _toneIcons;
+
+/** A rounded pill with an icon and the status, toned by the status. */
+export function StatusPill({ status }: { status: string }) {
+  const theme = useTheme();
+  const tone = statusTone(status);
+  const [text, background] = statusPillColours(theme)[tone];
   const Icon = _toneIcons[tone];
   return (
     <span

@@ -2,7 +2,16 @@
 // page, "is this page the current one". Lower pages stay mounted (they keep their state) but
 // are hidden from view and from assistive technology. The browser's back action pops the top.
 
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type FailedPageBuilder, PageErrorBoundary } from './error_boundary';
 import { reducedMotion } from './media';
 
@@ -267,6 +276,7 @@ function RouteLayer({
     }, _durations[route.transition]);
     return () => clearTimeout(timer);
   }, [entering, route]);
+  const value = useMemo(() => ({ route, navigator }), [route, navigator]);
   const failed: FailedPageBuilder = (error, retry) =>
     failedPage === null ? _defaultFailedPage(error) : failedPage(error, { route, navigator, retry });
   const className = [
@@ -287,7 +297,7 @@ function RouteLayer({
       style={{ visibility: hidden ? 'hidden' : 'visible' }}
       data-current={onTop || undefined}
     >
-      <RouteContext.Provider value={{ route, navigator }}>
+      <RouteContext.Provider value={value}>
         {/* One page that fails to build fails alone; the stack around it keeps working. */}
         <PageErrorBoundary failed={failed}>
           <_RouteBody route={route} />
@@ -298,9 +308,11 @@ function RouteLayer({
 }
 
 // A component of its own, so that an error thrown while building the page reaches the boundary.
-function _RouteBody({ route }: { route: PageRoute<unknown> }) {
+// Built once per route: the stack changing around a page (another pushed over it, its entrance
+// ending) must not rebuild it and everything in it; the page renders again on its own changes.
+const _RouteBody = memo(function RouteBody({ route }: { route: PageRoute<unknown> }) {
   return <>{route.build()}</>;
-}
+});
 
 /** How long a closed page stays on screen while it leaves; 0 when it leaves at once. */
 function _exitMs(route: PageRoute<unknown>): number {

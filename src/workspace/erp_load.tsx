@@ -340,7 +340,10 @@ function _PullToRefresh({
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     // A touchmove listener that may cancel makes every touch scroll wait for this page's
     // thread; it is there only while the body is at its top, where a pull can start.
-    let listening = false;
+    // It starts out listening: reading the scroll position here would lay out the page just
+    // built inside this task; a body that is not at its top drops it on its first scroll.
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    let listening = true;
     const followTop = () => {
       const atTop = element.scrollTop <= 0;
       if (atTop && !listening) element.addEventListener('touchmove', onTouchMove, { passive: false });
@@ -349,7 +352,6 @@ function _PullToRefresh({
       else return;
       listening = atTop;
     };
-    followTop();
     element.addEventListener('scroll', followTop, { passive: true });
     element.addEventListener('touchend', end);
     element.addEventListener('touchcancel', end);

@@ -1,25 +1,15 @@
 // The register page: one searchable, filterable, paged list for every register of documents
 // and vouchers. Typing alone does not search; the keyboard's search key applies the text.
 
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import {
-  ErpChipBar,
-  type ErpIconValue,
-  ErpPager,
-  ErpSection,
-  ErpListRow,
-  StatusPill,
-} from '../../kit/erp_surfaces';
+import { ErpChipBar, type ErpIconValue, ErpPager } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readText } from '../../platform/json';
 import { useScreenState } from '../../platform/use_screen_state';
@@ -34,6 +24,7 @@ import {
   registerRange,
   technicalTypes,
 } from './document_register_state';
+import { RegisterRowColours, RegisterRowList, StatusLinkRow } from './register_rows';
 import type { RowDescription } from './work_lists';
 
 export interface DocumentRegisterProps {
@@ -120,23 +111,22 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
         const nodes: ReactNode[] = [];
         if (rows.length > 0) {
           nodes.push(
-            <ErpSection
-              key="rows"
-              divided
-              rows={rows.map((row, i) => (
-                <StatusLinkRow
-                  // biome-ignore lint/suspicious/noArrayIndexKey: rows of one page
-                  key={i}
-                  className="erp-register-row"
-                  icon={props.icon ?? 'picture_as_pdf_outlined'}
-                  title={readText(row, 'title') ?? ''}
-                  {...(props.describeRow
-                    ? props.describeRow(context, row)
-                    : { subtitle: _subtitle(kind, row), status: null })}
-                  onTap={() => props.openRow(context, row)}
-                />
-              ))}
-            />,
+            <RegisterRowColours key="rows">
+              <RegisterRowList
+                rows={rows}
+                renderRow={(row) => (
+                  <StatusLinkRow
+                    className="erp-register-row"
+                    icon={props.icon ?? 'picture_as_pdf_outlined'}
+                    title={readText(row, 'title') ?? ''}
+                    {...(props.describeRow
+                      ? props.describeRow(context, row)
+                      : { subtitle: _subtitle(kind, row), status: null })}
+                    onTap={() => props.openRow(context, row)}
+                  />
+                )}
+              />
+            </RegisterRowColours>,
           );
         } else {
           nodes.push(
@@ -249,45 +239,5 @@ function _SearchField({ state, label }: { state: _DocumentRegisterState; label: 
         }}
       />
     </form>
-  );
-}
-
-/** A row that opens something: icon, title and subtitle, a status pill below, a chevron. */
-export function StatusLinkRow({
-  className,
-  icon,
-  title,
-  subtitle,
-  status,
-  onTap,
-}: {
-  className: string;
-  icon: ErpIconValue;
-  title: string;
-  subtitle: string | null;
-  status: string | null;
-  onTap: () => void;
-}) {
-  const theme = useTheme();
-  return (
-    <ButtonBase
-      className={className}
-      onClick={onTap}
-      sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-    >
-      <ErpListRow
-        icon={icon}
-        title={title}
-        subtitle={subtitle}
-        below={
-          status ? (
-            <div style={{ marginTop: 5 }}>
-              <StatusPill status={status} />
-            </div>
-          ) : null
-        }
-        trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
-      />
-    </ButtonBase>
   );
 }

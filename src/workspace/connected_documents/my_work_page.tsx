@@ -9,7 +9,7 @@ import { renderErpIcon } from '../../kit/erp_layout';
 import { type JsonObject, readObjects, readText } from '../../platform/json';
 import { ErpLoad } from '../erp_load';
 import type { ScreenContext } from '../screen_context';
-import { StatusLinkRow } from './document_register';
+import { RegisterRowColours, StatusLinkRow } from './register_rows';
 import { _workTitle } from './record_kinds';
 import type { ConnectedWorkspace } from './workspace';
 
@@ -91,5 +91,9 @@ function _MyWorkSection({
       onTap={() => void workspace._openWorkItem(context, item)}
     />
   ));
-  return <ErpSection title={list.title} divided rows={rows} />;
+  return (
+    <RegisterRowColours>
+      <ErpSection title={list.title} divided rows={rows} />
+    </RegisterRowColours>
+  );
 }

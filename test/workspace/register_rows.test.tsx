@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+// The register's rows: drawn a step at a time, each once, without styles made per row.
+
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { workspaceTheme } from '../../src/app/workspace_theme';
+import {
+  RegisterRowColours,
+  RegisterRowList,
+  registerRowsFirst,
+  registerRowsStep,
+  StatusLinkRow,
+} from '../../src/workspace/connected_documents/register_rows';
+import { renderKit, useKitHarness } from '../kit/kit_harness';
+
+useKitHarness();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Row {
+  id: number;
+  status: string;
+}
+
+const rowsOf = (n: number): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, status: i % 2 === 0 ? 'Pending dispatch' : 'Approved' }));
+
+function list(rows: readonly Row[], drawn: number[], opened: number[] = []) {
+  return (
+    <RegisterRowColours>
+      <RegisterRowList
+        rows={rows}
+        renderRow={(row) => {
+          drawn.push(row.id);
+          return (
+            <StatusLinkRow
+              className="erp-register-row"
+              icon="receipt_long_outlined"
+              title={`SO/${row.id}`}
+              subtitle="Tata Motors – Pimpri · 2 items"
+              status={row.status}
+              onTap={() => opened.push(row.id)}
+            />
+          );
+        }}
+      />
+    </RegisterRowColours>
+  );
+}
+
+const titles = (container: HTMLElement) =>
+  [...container.querySelectorAll('.erp-register-row .erp-row-title')].map((el) => el.textContent);
+
+async function runSteps(): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    await act(async () => {
+      vi.advanceTimersByTime(0);
+    });
+  }
+}
+
+describe('register rows', () => {
+  it('grows its steps from a screenful to at most 96 rows', () => {
+    expect([0, 12, 24, 60, 191, 192, 900].map(registerRowsStep)).toEqual([12, 12, 12, 30, 95, 96, 96]);
+  });
+
+  it('draws the first rows at once and the rest in later steps, in order and each row once', async () => {
+    const drawn: number[] = [];
+    const { container } = renderKit(list(rowsOf(300), drawn));
+    expect(titles(container)).toHaveLength(registerRowsFirst);
+    await runSteps();
+    expect(titles(container)).toEqual(rowsOf(300).map((row) => `SO/${row.id}`));
+    expect(drawn).toEqual(rowsOf(300).map((row) => row.id));
+    // One line between two rows, none above the first.
+    expect(container.querySelectorAll('hr')).toHaveLength(299);
+  });
+
+  it('keeps as many rows as it showed when the page is read afresh', async () => {
+    const drawn: number[] = [];
+    const view = renderKit(list(rowsOf(40), drawn));
+    await runSteps();
+    view.rerender(<ThemeProvider theme={workspaceTheme('light')}>{list(rowsOf(40), drawn)}</ThemeProvider>);
+    expect(titles(view.container)).toHaveLength(40);
+  });
+
+  it('opens the row tapped, and gives rows no styles of their own', async () => {
+    const opened: number[] = [];
+    const { container } = renderKit(list(rowsOf(3), [], opened));
+    const rows = [...container.querySelectorAll<HTMLButtonElement>('.erp-register-row')];
+    fireEvent.click(rows[1]);
+    expect(opened).toEqual([2]);
+    expect(rows[1].getAttribute('type')).toBe('button');
+    // Rows are drawn from fixed classes: nothing in them carries a generated style class or
+    // inline style, and the pill's tone is a data attribute the sheet colours.
+    for (const element of container.querySelectorAll('.erp-register-row, .erp-register-row *')) {
+      expect([...element.classList].filter((name) => name.startsWith('css-'))).toEqual([]);
+      expect(element.getAttribute('style')).toBeNull();
+    }
+    expect(
+      [...container.querySelectorAll('.erp-status-pill')].map((pill) => pill.getAttribute('data-tone')),
+    ).toEqual(['neutral', 'success', 'neutral']);
+  });
+});
