@@ -9,8 +9,11 @@ import { Worker } from 'node:worker_threads';
 
 // Plain CommonJS, so that the worker starts without the server's TypeScript loader. Each message
 // carries the keys (SPKI DER, Base64) and one buffer of messages and signatures with their ends.
+// After a message the worker looks for the next one for a moment before it goes to sleep: under
+// load the next one is nearly always there, and the server's thread then never has to wake it.
 const _workerSource = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
 const { createPublicKey, verify } = require('node:crypto');
 const keys = new Map();
 function keyFor(der) {
@@ -22,7 +25,7 @@ function keyFor(der) {
   }
   return key;
 }
-parentPort.on('message', ({ id, keys: ders, bytes, ends }) => {
+function check({ id, keys: ders, bytes, ends }) {
   const all = Buffer.from(bytes);
   const results = new Uint8Array(ders.length);
   let at = 0;
@@ -37,6 +40,17 @@ parentPort.on('message', ({ id, keys: ders, bytes, ends }) => {
     }
   }
   parentPort.postMessage({ id, results }, [results.buffer]);
+}
+parentPort.on('message', (first) => {
+  check(first);
+  let until = performance.now() + workerData.watchMs;
+  while (performance.now() < until) {
+    const next = receiveMessageOnPort(parentPort);
+    if (next !== undefined) {
+      check(next.message);
+      until = performance.now() + workerData.watchMs;
+    }
+  }
 });
 `;
 
@@ -57,7 +71,7 @@ class _CheckWorker {
   outstanding = 0;
 
   constructor(private readonly onExit: (self: _CheckWorker) => void) {
-    this.worker = new Worker(_workerSource, { eval: true });
+    this.worker = new Worker(_workerSource, { eval: true, workerData: { watchMs: _watchMs } });
     this.worker.unref();
     this.worker.on('message', (reply: { id: number; results: Uint8Array }) => {
       const sent = this.sent.get(reply.id);
@@ -132,7 +146,9 @@ function _checkOnPool(check: _Check): void {
 }
 
 /** Checks a worker takes before the next worker is given a share of a turn's checks. */
-const _checksPerShare = 4;
+const _checksPerShare = 8;
+/** How long (ms) a worker looks for its next message before it sleeps. */
+const _watchMs = 0.5;
 const _maxWorkers = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 const _workers: _CheckWorker[] = [];
