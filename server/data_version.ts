@@ -27,3 +27,30 @@ export function bookkeeping<T>(db: Db, write: () => T): T {
     _discounted.set(db, (_discounted.get(db) ?? 0) + _changes(db) - before);
   }
 }
+
+/** How many rows a kept read holds before it starts again. */
+const _keptRows = 4096;
+
+/**
+ * One read (a statement that answers at most one row) kept by its parameters until the data's
+ * version moves. Only for reads of what `bookkeeping` never writes.
+ */
+export class KeptRead<Row, Params extends (string | number)[]> {
+  private readonly _kept = new WeakMap<Db, { version: number; rows: Map<string, Row | undefined> }>();
+
+  constructor(private readonly sql: string) {}
+
+  get(db: Db, ...params: Params): Row | undefined {
+    const version = dataVersion(db);
+    let kept = this._kept.get(db);
+    if (kept === undefined || kept.version !== version || kept.rows.size >= _keptRows) {
+      kept = { version, rows: new Map() };
+      this._kept.set(db, kept);
+    }
+    const key = params.map((p) => `${typeof p}:${p}`).join('\u0000');
+    if (kept.rows.has(key)) return kept.rows.get(key);
+    const row = db.prepare(this.sql).get(...params) as Row | undefined;
+    kept.rows.set(key, row === undefined ? undefined : Object.freeze(row));
+    return row;
+  }
+}

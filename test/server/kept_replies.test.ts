@@ -47,6 +47,17 @@ async function action(key: string, values: Record<string, string> = {}) {
   return reply.json as { message: string };
 }
 
+describe('kept rows of the request checks', () => {
+  it('refuse a phone removed on the console at its very next read', async () => {
+    const other = await signedInPhone(t, 'Removed phone');
+    const read = () => signed(t, other, 'GET', '/api/mobile/v1/companies/1/workspace');
+    expect((await read()).status).toBe(200);
+    expect((await consoleApi(t, 'POST', `/api/devices/${other.deviceId}/remove`)).status).toBe(200);
+    const refused = await read();
+    expect([refused.status, refused.json.error.code]).toEqual([410, 'device_removed']);
+  });
+});
+
 describe('the kept workspace summary', () => {
   it('is kept across signed reads: their own nonces and times of last use are no change of data', async () => {
     const first = await summary();
