@@ -1,9 +1,9 @@
 // A number that moves whenever the server's data changes, for replies kept between requests.
-// SQLite counts every row this connection inserts, updates or deletes (triggers included); every
-// write of the server's data goes through its one connection (the nonce thread's own connection
-// writes nothing but nonces), so that count moves with every write. Writes that no page reads (the
-// nonces of signed requests, times of last use) are made through `bookkeeping`, and the rows they
-// change are taken off, so that every signed request does not throw the kept replies away.
+// SQLite counts every row this connection inserts, updates or deletes (triggers included); the
+// server has one connection, so that count moves with every write. Writes that no page reads
+// (the nonces of signed requests, times of last use) are made through `bookkeeping`, and the
+// rows they change are taken off, so that every signed request does not throw the kept replies
+// away.
 
 import type { Db } from './database';
 
