@@ -165,7 +165,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clearInterval(tidy);
     await Promise.all([...started.map((app) => app.close()), ...(releaseListening ? [release.close()] : [])]);
     context.activity.close();
-    await context.nonces.close();
     await checkpoints.stop();
     db.close();
     organisation.db.close();
