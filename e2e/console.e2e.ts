@@ -164,9 +164,10 @@ describe('Manage phones', () => {
     // The code and its seconds move on by themselves, with no Refresh.
     expect(await users.getByRole('link', { name: 'Refresh' }).count()).toBe(0);
     const left = users.locator('[data-seconds-left]');
-    // The page's clock stands still meanwhile (it would follow real time), and one second is run
-    // tick by tick (a jump would fire the countdown late, a second too far), however busy the machine.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // The page's clock stands still meanwhile (it would follow real time; paused a little ahead,
+    // as it runs on until the call arrives), and one second is run tick by tick (a jump would fire
+    // the countdown late, a second too far), however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     const start = Number(await left.textContent());
     await page.clock.runFor(1000);
     await expect.poll(async () => Number(await left.textContent())).toBe(Math.max(0, start - 1));

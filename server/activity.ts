@@ -4,6 +4,7 @@
 // anything reads them. A crash of the server loses at most that second of "last seen"; the
 // replay protection (each request's nonce) is still written with the request itself.
 
+import { bookkeeping } from './data_version';
 import type { Db } from './database';
 
 /** How long a noted time may wait before it is written. */
@@ -56,10 +57,12 @@ export class ActivityTimes {
     const used = this.db.prepare(
       'UPDATE erp_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
     );
-    this.db.transaction(() => {
-      for (const [id, at] of devices) seen.run(at, id, at);
-      for (const [hash, at] of sessions) used.run(at, hash, at);
-    })();
+    bookkeeping(this.db, () =>
+      this.db.transaction(() => {
+        for (const [id, at] of devices) seen.run(at, id, at);
+        for (const [hash, at] of sessions) used.run(at, hash, at);
+      })(),
+    );
   }
 
   /** Writes what is noted and stops; later notes are written at once. */

@@ -18,6 +18,7 @@ import { createConsole } from './console/console';
 import type { Clock, ServerContext } from './context';
 import { type Db, openDatabase, prepareDatabase, removeDatabase } from './database';
 import { ActivityTimes } from './activity';
+import { WalCheckpoints } from './checkpoints';
 import { housekeeping } from './housekeeping';
 import { NonceLog } from './nonce_log';
 import { createMobileApp } from './mobile/app';
@@ -111,6 +112,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDatabase(dataDir);
   prepareDatabase(db, registry, coreSeed(accounts, seal), clock());
   const switches = new Switches(db, [...coreSwitches, ...releaseSwitches, ...registry.switches]);
+  const checkpoints = WalCheckpoints.start(db);
   const context: ServerContext = {
     db,
     settings,
@@ -163,6 +165,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clearInterval(tidy);
     await Promise.all([...started.map((app) => app.close()), ...(releaseListening ? [release.close()] : [])]);
     context.activity.close();
+    await checkpoints.stop();
     db.close();
     organisation.db.close();
   };

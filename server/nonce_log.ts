@@ -4,6 +4,7 @@
 // waits for that commit, so no reply goes out for a nonce that is not in the log. The log is
 // written at every commit, so a crash of the server process forgets no nonce it answered for.
 
+import { bookkeeping } from './data_version';
 import type { Db } from './database';
 
 interface _Pending {
@@ -40,9 +41,9 @@ export class NonceLog {
     );
     let fresh: boolean[];
     try {
-      fresh = this.db.transaction(() =>
-        batch.map((p) => insert.run(p.device, p.nonce, p.time).changes === 1),
-      )();
+      fresh = bookkeeping(this.db, () =>
+        this.db.transaction(() => batch.map((p) => insert.run(p.device, p.nonce, p.time).changes === 1))(),
+      );
     } catch (error) {
       for (const p of batch) p.failed(error);
       return;

@@ -3,6 +3,7 @@
 import { registerAlertPages } from './alerts';
 import { companyDataSchemaSql } from './company_data';
 import { registerDemoStates } from './demo_states';
+import { keptPerCompany } from './kept_replies';
 import { registerOutboxPages } from './outbox';
 import { registerDocumentPages } from './documents';
 import { registerPartyPages } from './parties';
@@ -46,7 +47,7 @@ function _registerWorkspacePages(registry: CompanyPageRegistry): void {
   registry.migration('company-data-1', companyDataSchemaSql);
   registerDemoStates(registry);
   registerSalesArchive(registry);
-  registry.get('workspace', workspacePage);
+  registry.get('workspace', keptPerCompany(workspacePage));
   registry.get('today', todayPage);
   registry.get('today/:key', todaySourcePage);
   registry.get('my-work', myWorkPage);

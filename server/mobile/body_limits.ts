@@ -65,6 +65,12 @@ export function installBodyLimits(app: FastifyInstance): void {
     const limit = bodyLimitFor(request);
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+    // Nearly every request is a GET without a body: nothing to count.
+    if (
+      request.headers['transfer-encoding'] === undefined &&
+      (declared === 0 || !request.headers['content-length'])
+    )
+      return payload;
     return _capped(payload, limit);
   });
 }

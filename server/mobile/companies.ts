@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompanyPageContext, CompanyRow, JsonObject, UserRow } from '../company_pages/registry';
 import { nowSeconds, type ServerContext } from '../context';
+import { KeptRead } from '../data_version';
 import { bodyBytes, guarded, parseBody } from './app';
 import {
   actingUser,
@@ -78,18 +79,20 @@ function _caller(context: ServerContext, request: FastifyRequest, signedBy: Sign
   return { signedBy, user: actingUser(context, session), sessionHash: session?.tokenHash ?? null };
 }
 
+// The company as this user may open it, kept until the next write of the data.
+const _companies = new KeptRead<
+  Omit<CompanyRow, 'has_password'> & { has_password: number },
+  [number, number]
+>(
+  `SELECT c.id, c.name, c.legal_name, c.gstin, c.city, c.state, c.currency, c.financial_year_start,
+          c.password_hash IS NOT NULL AS has_password
+   FROM companies c JOIN user_companies uc ON uc.company_id = c.id
+   WHERE c.id = ? AND uc.user_id = ?`,
+);
+
 function _companyFor(context: ServerContext, caller: Caller, idText: string): CompanyRow {
   if (!_companyId.test(idText) || !Number.isSafeInteger(Number(idText))) throw companyNotFound();
-  const row = context.db
-    .prepare(
-      `SELECT c.id, c.name, c.legal_name, c.gstin, c.city, c.state, c.currency, c.financial_year_start,
-              c.password_hash IS NOT NULL AS has_password
-       FROM companies c JOIN user_companies uc ON uc.company_id = c.id
-       WHERE c.id = ? AND uc.user_id = ?`,
-    )
-    .get(Number(idText), caller.user.id) as
-    | (Omit<CompanyRow, 'has_password'> & { has_password: number })
-    | undefined;
+  const row = _companies.get(context.db, Number(idText), caller.user.id);
   if (!row) throw companyNotFound();
   const company: CompanyRow = { ...row, has_password: row.has_password === 1 };
   if (company.has_password && context.switches.flag('company_login_available')) {

@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DeviceRow, UserRow } from '../company_pages/registry';
 import { nowSeconds, type ServerContext } from '../context';
+import { KeptRead } from '../data_version';
 import { deviceRemoved, loginRequired, MobileRefusal, updateRequired } from './replies';
 import {
   base64url,
@@ -23,6 +24,12 @@ const _uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // travels as one escaped segment, exactly as the phone signed it.
 const _route =
   /^\/api\/mobile\/v1\/(?:(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+\/)*(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2})+$/;
+
+// Enrolment and removal are writes of the data: a kept row is never older than the last of them.
+const _devices = new KeptRead<
+  { id: string; name: string; public_key: string; removed_at: number | null },
+  [string]
+>('SELECT id, name, public_key, removed_at FROM devices WHERE id = ?');
 
 export interface SignedBy {
   device: DeviceRow;
@@ -88,9 +95,7 @@ export async function verifySignedRequest(
   }
 
   const { db, settings } = context;
-  const row = db.prepare('SELECT id, name, public_key, removed_at FROM devices WHERE id = ?').get(deviceId) as
-    | { id: string; name: string; public_key: string; removed_at: number | null }
-    | undefined;
+  const row = _devices.get(db, deviceId);
   // A device this server never enrolled (or has forgotten) is told the same as a removed one.
   if (!row) throw deviceRemoved();
 

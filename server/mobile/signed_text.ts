@@ -2,6 +2,7 @@
 // a compact JSON array of strings (only '"', '\' and control characters escaped).
 
 import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { verifyOnWorkers } from './signature_workers';
 
 export const signingDomains = {
   read: 'QARN ERP mobile read v1',
@@ -70,9 +71,8 @@ export function verifySignature(key: KeyObject, message: Buffer, signature: Buff
 }
 
 /**
- * The same check on the thread pool: a signature check costs more than the rest of a request,
- * and under load the requests' checks run side by side instead of one after another on the
- * server's one thread.
+ * The same check off the server's thread: a signature check costs more than the rest of a
+ * request, and under load the requests' checks run side by side on worker threads.
  */
 export function verifySignatureOffThread(
   key: KeyObject,
@@ -80,13 +80,7 @@ export function verifySignatureOffThread(
   signature: Buffer,
 ): Promise<boolean> {
   if (signature.length !== 64) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    try {
-      verify(null, message, key, signature, (error, valid) => resolve(error === null && valid));
-    } catch {
-      resolve(false);
-    }
-  });
+  return verifyOnWorkers(key, message, signature);
 }
 
 /** How many devices' public keys are kept ready for checking signatures. */
