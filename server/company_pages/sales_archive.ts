@@ -3,8 +3,9 @@
 // opens a real order with real lines), and a switch puts the whole register on one page.
 
 import type Database from 'better-sqlite3';
-import { ensureCompanyData, localDate } from './company_data';
-import { type CompanyPageRegistry, type CompanyRow, ConsoleActionRefusal } from './registry';
+import { localDate } from './company_data';
+import { type CompanyPageRegistry, ConsoleActionRefusal } from './registry';
+import { consoleCompany } from './documents';
 
 export const salesOrdersOnePage = 'sales_orders_one_page';
 
@@ -91,22 +92,6 @@ export function bookArchivedOrders(
   return needed;
 }
 
-function _company(db: Database.Database, value: string | undefined): CompanyRow {
-  const id = Number(value ?? '1');
-  const row = Number.isInteger(id)
-    ? (db
-        .prepare(
-          'SELECT id, name, legal_name, gstin, city, state, currency, financial_year_start, password_hash FROM companies WHERE id = ?',
-        )
-        .get(id) as (Omit<CompanyRow, 'has_password'> & { password_hash: string | null }) | undefined)
-    : undefined;
-  if (!row) throw new ConsoleActionRefusal('There is no such company.');
-  const { password_hash, ...rest } = row;
-  const company: CompanyRow = { ...rest, has_password: password_hash !== null };
-  ensureCompanyData(db, company);
-  return company;
-}
-
 export function registerSalesArchive(registry: CompanyPageRegistry): void {
   registry.switch({
     key: salesOrdersOnePage,
@@ -121,7 +106,7 @@ export function registerSalesArchive(registry: CompanyPageRegistry): void {
     description: `Adds closed, fully dispatched orders of earlier financial years until the company has ${archivedOrdersTarget.toLocaleString('en-US')} sales orders.`,
     fields: [{ key: 'company', label: 'Company id' }],
     run: ({ db, now, values }) => {
-      const company = _company(db, values.company);
+      const company = consoleCompany(db, values.company);
       const booked = bookArchivedOrders(db, company.id, now, archivedOrdersTarget);
       return booked === 0
         ? `${company.name} already has ${archivedOrdersTarget.toLocaleString('en-US')} sales orders or more.`
