@@ -15,7 +15,7 @@ const _fonts = [
   'roboto-latin-700-normal',
   'roboto-latin-ext-400-normal',
   'roboto-latin-ext-700-normal',
-  // "≤", "≥" and "→" of the specifications.
+  // "≤", "≥" and "→" of the inspection limits.
   'roboto-math-400-normal',
   'roboto-math-700-normal',
 ];

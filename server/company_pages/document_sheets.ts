@@ -584,7 +584,7 @@ export function certificateSheet(s: SheetContext, id: number): DocumentSheet | n
       {
         title: 'Conclusion',
         lines: [
-          'The material supplied conforms to the specification and the purchase order in every tested property.',
+          'The material supplied conforms to the drawing and the purchase order in every tested property.',
         ],
       },
     ],

@@ -34,7 +34,7 @@ import { MobileProblem, recordMobileProblem } from '../settings/mobile_problem';
 import { DeferredMobileUpdater, type RootUpdater } from '../updates/deferred_updater';
 import { takeEarlySavedConnection, takeEarlyUnlock } from './early_inspect';
 import { openMobileUpdatePage } from '../updates/open_update_page';
-import { _CompanySession, type CompanyPageModel, type ConnectedDocumentsInputs } from './company_session';
+import type { _CompanySession, CompanyPageModel, ConnectedDocumentsInputs } from './company_session';
 import type { ErpSignInProps } from './erp_sign_in';
 import { phoneNameField, phoneNameToSign } from './phone_name';
 import { inviteCodeIn, scannedSetupCode, setupCodePattern, setupQrPrefix } from './setup_code';
@@ -43,6 +43,8 @@ import { signInDeviceRemoved, signInUpdateRequired } from './sign_in_results';
 // The connection, fetched while the screen lock is asked for: the first screen does not need it.
 const _connection = pageModule(() => import('../connection/lab_enrolment'));
 const _signing = pageModule(() => import('../connection/mobile_account_signing'));
+// The company session (its pages, reads and notifications) follows the unlock or the pairing.
+const _session = pageModule(() => import('./company_session'));
 const _organisation = pageModule(() => import('../connection/organisation_sign_in'));
 
 export const removedSentence =
@@ -398,7 +400,8 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
 
   /** Fetches what follows a step; resolves once it is there, or could not be fetched (it fails when used). */
   _preload(step: EnrolmentStep): Promise<void> {
-    const modules = step === 'setup' ? [_connection] : step === 'unlock' ? [_connection, _signing] : [];
+    const modules =
+      step === 'setup' ? [_connection, _session] : step === 'unlock' ? [_connection, _signing, _session] : [];
     // Once the page is idle: the screen in front of the person (the screen lock) comes first.
     if (modules.length > 0) {
       void whenIdle().then(() => {
@@ -540,6 +543,7 @@ export class _NativeEnrolmentLabState extends ScreenState<NativeEnrolmentLabView
   }
 
   private async _sessionAction(connection: LabEnrolment, saved: LabEnrolment, device: string): Promise<void> {
+    const { _CompanySession } = await _session.load();
     const session = new _CompanySession(this, connection, saved, device);
     this.session = session;
     try {

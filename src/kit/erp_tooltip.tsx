@@ -5,6 +5,7 @@
 
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { type ReactElement, useEffect, useState } from 'react';
+import { whenIdle } from '../platform/idle';
 import { pageModule } from '../platform/lazy_module';
 
 export const erpTooltipModule = pageModule(() => import('@mui/material/Tooltip'));
@@ -18,13 +19,16 @@ export function ErpTooltip({ title, children }: { title: string; children: React
   useEffect(() => {
     if (Tooltip !== null) return;
     let alive = true;
-    erpTooltipModule.load().then(
-      (m) => {
-        if (alive) setTooltip(() => m.default as _Tooltip);
-      },
-      // Without its tooltip the control still works.
-      () => {},
-    );
+    // Fetched once the page is idle, so that it never delays the screen it is drawn on.
+    whenIdle()
+      .then(() => erpTooltipModule.load())
+      .then(
+        (m) => {
+          if (alive) setTooltip(() => m.default as _Tooltip);
+        },
+        // Without its tooltip the control still works.
+        () => {},
+      );
     return () => {
       alive = false;
     };

@@ -11,7 +11,7 @@ import {
 
 describe('the download file name', () => {
   it.each([
-    ['Spec: A/B 2024', 'Spec_ A_B 2024.pdf'],
+    ['Drawing: A/B 2024', 'Drawing_ A_B 2024.pdf'],
     ['TDS (HB-500) v1.2_final', 'TDS (HB-500) v1.2_final.pdf'],
     // Letters with their combining marks, in any script.
     ['प्रमाणपत्र', 'प्रमाणपत्र.pdf'],

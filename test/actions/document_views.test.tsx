@@ -120,7 +120,7 @@ describe('the Document library and its registers', () => {
 });
 
 describe('the document page', () => {
-  const description = { pages: 3, revision: 'r-20260312-2', title: 'Spec: A/B 2024' };
+  const description = { pages: 3, revision: 'r-20260312-2', title: 'Drawing: A/B 2024' };
 
   function documents(overrides: Partial<Record<string, unknown>> = {}): Fixture {
     return (read: Read) => {
@@ -170,7 +170,7 @@ describe('the document page', () => {
       path: 'technical-documents/msds/item/5/download',
       query: { revision: 'r-20260312-2' },
     });
-    expect(saved).toEqual([{ name: 'Spec_ A_B 2024.pdf', text: '%PDF-1.7 demo' }]);
+    expect(saved).toEqual([{ name: 'Drawing_ A_B 2024.pdf', text: '%PDF-1.7 demo' }]);
   });
 
   it('says so when the download fails', async () => {

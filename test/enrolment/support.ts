@@ -17,6 +17,9 @@ import type { JsonObject } from '../../src/platform/json';
 import type { ErpMobileSettingsProps } from '../../src/settings/erp_mobile_settings_props';
 import { NavigatorState, PageRoute } from '../../src/platform/navigation';
 import { installHost, type ScriptedHost } from './scripted_host';
+// The app fetches the company session as a module of its own after the unlock; loaded here up
+// front, so that a test's settle finds it there.
+import '../../src/enrolment/company_session';
 
 export { installHost, ScriptedHost } from './scripted_host';
 
