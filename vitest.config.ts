@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The default report, then a recap of what failed at its very end.
+    reporters: ['default', './scripts/test_recap_reporter.ts'],
   },
 });

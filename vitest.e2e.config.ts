@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     pool: 'forks',
+    // The default report, then a recap of what failed at its very end.
+    reporters: ['default', './scripts/test_recap_reporter.ts'],
     maxWorkers: 4,
     globalSetup: ['e2e/support/global_setup.ts'],
   },

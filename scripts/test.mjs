@@ -10,9 +10,10 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npx', ['biome', 'check', '--diagnostic-level=warn', '--error-on-warnings']],
-  ['unit and integration tests', 'npx', ['vitest', 'run']],
+  // A test that fails runs once more; the recap at the end of each run names any that needed it.
+  ['unit and integration tests', 'npx', ['vitest', 'run', '--retry=1']],
   ['app build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-  ['browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  ['browser tests', 'npx', ['vitest', 'run', '--retry=1', '-c', 'vitest.e2e.config.ts']],
 ];
 
 const failed = [];

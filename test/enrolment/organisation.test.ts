@@ -55,7 +55,11 @@ describe('an organisation that signs its staff in', () => {
     const mine = claims.find((c: { match_code: string }) => c.match_code === state.state.matchCode);
     await consoleApi(server, 'POST', `/api/claims/${mine.id}/confirm`);
     await state._check();
-    expect(state.card).toBe('connected');
+    // The sentence says why when the card stayed where it was.
+    expect({ card: state.card, message: state.state.message }).toEqual({
+      card: 'connected',
+      message: 'Phone enrolled. Open server access to choose a company.',
+    });
   });
 
   it('refuses an organisation that is not the paired server’s', async () => {

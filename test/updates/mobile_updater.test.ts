@@ -470,17 +470,22 @@ describe('download', () => {
 
   it('runs one download at a time in the whole app', async () => {
     const update = await available();
-    let release: () => void = () => {};
+    // The first request is redirected: the download is under way once the file's own host answers.
+    let release: (finish: () => void) => void = () => {};
+    const started = new Promise<() => void>((resolve) => {
+      release = resolve;
+    });
     serveApk((res) => {
       res.writeHead(200, { 'content-length': String(site.release.apk.length) });
       res.write(site.release.apk.subarray(0, 100_000));
-      release = () => res.end(site.release.apk.subarray(100_000));
+      release(() => res.end(site.release.apk.subarray(100_000)));
     });
     const first = updater().download(update);
-    await expect.poll(() => apkRequests()).toBe(1);
+    const finish = await started;
+    expect(apkRequests()).toBe(1);
     expect(await message(updater().download(update))).toBe(updateAlreadyDownloading);
     expect(mobileDownloadRunning()).toBe(true);
-    release();
+    finish();
     await first;
     expect(mobileDownloadRunning()).toBe(false);
     expect(fs.readFileSync(targetFile()).equals(site.release.apk)).toBe(true);
