@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstScreenPreloadPlugin } from './scripts/first_screen_preload.js';
+import { firstScreenShellPlugin } from './scripts/first_screen_shell.js';
 import { galleryBuildPlugin } from './scripts/gallery_build.js';
 import { openSourceLicences } from './scripts/open_source_licences.js';
 import { workspaceSchemePlugin } from './scripts/workspace_scheme.js';
@@ -30,6 +31,8 @@ export default defineConfig({
       fonts: /roboto-latin-(400|500|600|700|900)-normal-[\w-]+\.woff2$/,
       chunks: ['src/app/app_start.tsx'],
     }),
+    // A fresh phone's first screen, drawn into index.html so that it shows before the app runs.
+    firstScreenShellPlugin(define),
     galleryBuildPlugin(define),
     // The licences page lists exactly the packages built into the app, from their own files.
     openSourceLicences({ entry: 'index', fileName: packageLicencesFile, root: import.meta.dirname }),

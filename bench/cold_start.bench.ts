@@ -3,7 +3,9 @@
 // viewport with the CPU slowed four times, a fresh context per load, the median of seven loads.
 // "Visible" is the first animation frame in which the screen's text is on the page: "Connect this
 // phone to your ERP" for a fresh phone (and the baselines), the screen-lock prompt for an enrolled
-// one. Also the JS that had arrived by then, raw and gzip. Prints figures; not a test.
+// one. For the fresh phone also the time until the app's own root screen is there (the first
+// screen is drawn into the page by the build before it). Also the JS that had arrived by then,
+// raw and gzip. Prints figures; not a test.
 //
 //   npx tsx bench/cold_start.bench.ts
 //   QARN_BENCH_APP=/path/to/dist/app npx tsx bench/cold_start.bench.ts   # another build
@@ -29,7 +31,17 @@ import {
 const loads = 7;
 const connectText = 'Connect this phone to your ERP';
 // Text content, not rendered text: the probe runs every frame and must not force a layout of its own.
-const textProbe = `document.body && document.body.textContent.includes(${JSON.stringify(connectText)})`;
+// The fresh phone's first screen drawn into the page by the build counts only while it is shown
+// (the phone host shows it); the app's own root screen, in #root, counts as soon as it is there.
+const textProbe = `(() => {
+  const text = ${JSON.stringify(connectText)};
+  if (!document.body || !document.body.textContent.includes(text)) return false;
+  const drawn = document.getElementById('qarn-first');
+  if (drawn === null || document.getElementById('root')?.textContent.includes(text)) return true;
+  return getComputedStyle(drawn).display !== 'none';
+})()`;
+// The app's own root screen, ready for use: what the page drew before it does not count.
+const appProbe = `document.getElementById('root')?.textContent.includes(${JSON.stringify(connectText)}) === true`;
 // The host's screen-lock prompt lives in its own shadow root.
 const lockProbe = `(() => {
   const card = document.getElementById('qarn-host-overlay')?.shadowRoot?.querySelector('.card');
@@ -91,6 +103,12 @@ async function main(): Promise<void> {
       phoneUrl: await serve(appDir, 'host-fresh'),
       dir: appDir,
       probe: textProbe,
+    });
+    targets.push({
+      label: 'app, fresh phone, app’s own screen',
+      phoneUrl: await serve(appDir, 'host-fresh-app'),
+      dir: appDir,
+      probe: appProbe,
     });
     targets.push({
       label: 'app, enrolled (unlock prompt)',

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { expectAccessible } from './support/accessibility';
@@ -30,6 +31,57 @@ describe('the app frame', () => {
     // The phone's own screen-lock prompt over the app, as a fresh phone first shows it.
     await page.getByRole('dialog', { name: /PIN/ }).waitFor();
     await expectAccessible(page, 'screen lock prompt');
+  });
+
+  it('draws a fresh phone’s first screen before the app runs; the root screen takes its place', async () => {
+    const boxes = async (page: Page, within: string) => {
+      const box = async (selector: string) =>
+        (await page.locator(`${within} ${selector}`).first().boundingBox())!;
+      return {
+        heading: await box('h2:has-text("Connect this phone to your ERP")'),
+        button: await box('button:has-text("Unlock QARN ERP")'),
+      };
+    };
+    const held = async (colorScheme: 'light' | 'dark') => {
+      const context = await phone.browser.newContext({
+        viewport: { width: 360, height: 800 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme,
+      });
+      const page = await context.newPage();
+      // The app's entry is held back: only what the page itself holds is drawn.
+      await page.route('**/assets/index-*.js', () => {});
+      await page.goto(stack.phoneUrl, { waitUntil: 'commit' });
+      return { context, page };
+    };
+
+    const light = await held('light');
+    const drawn = light.page.locator('#qarn-first');
+    await drawn.getByText('Connect this phone to your ERP').waitFor({ state: 'visible' });
+    // Not for use or for assistive technology: the app's own screen replaces it.
+    expect(await drawn.getAttribute('inert')).not.toBeNull();
+    expect(await light.page.getByRole('heading', { name: 'Connect this phone to your ERP' }).count()).toBe(0);
+    const before = await boxes(light.page, '#qarn-first');
+    await screenshot(light.page, 'frame-first-screen-drawn');
+
+    // Once the app runs, its root screen is where the drawn one was, and the drawn one is gone.
+    await light.page.unroute('**/assets/index-*.js');
+    await light.page.reload();
+    await light.page.getByRole('heading', { name: 'Connect this phone to your ERP' }).waitFor();
+    expect(await light.page.locator('#qarn-first').count()).toBe(0);
+    const after = await boxes(light.page, '#root');
+    for (const key of ['heading', 'button'] as const)
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(after[key][side] - before[key][side])).toBeLessThan(1);
+    await light.context.close();
+
+    // Drawn light only: a dark phone waits for the app.
+    const dark = await held('dark');
+    await dark.page.waitForSelector('#qarn-first', { state: 'attached' });
+    expect(await dark.page.locator('#qarn-first').isVisible()).toBe(false);
+    await dark.context.close();
   });
 
   it('shows the banner while the host network is off, and "Retry" raises the reconnect counter', async () => {

@@ -73,6 +73,15 @@ export class PhoneHost {
   private readonly _supportEmail: string;
   private readonly _supportPhone: string;
 
+  /**
+   * The first screen the page can show before the app runs, as this host knows it: the connect
+   * screen of a phone without a saved connection (drawn light, so not when the user chose dark).
+   */
+  get firstScreen(): 'connect' | null {
+    if (this.savedConnection.exists) return null;
+    return this.preferences.text('theme') === 'dark' ? null : 'connect';
+  }
+
   constructor(options: PhoneHostOptions) {
     this.dataDir = options.dataDir;
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });

@@ -299,7 +299,10 @@ export class HostServer {
       `<meta name="qarn-host" content="${token}" data-bridge="ws://127.0.0.1:${this._port}/__host/bridge" data-page="${page}">` +
       '<script src="/__host/overlay.js"></script>';
     const at = html.search(/<head[^>]*>/i);
-    const out = at >= 0 ? html.replace(/<head[^>]*>/i, (tag) => tag + injected) : injected + html;
+    let out = at >= 0 ? html.replace(/<head[^>]*>/i, (tag) => tag + injected) : injected + html;
+    // The page draws the first screen it holds at once when told which one applies.
+    if (name === 'index.html' && this.options.host.firstScreen !== null)
+      out = out.replace(/<html\b/i, `<html data-qarn-first="${this.options.host.firstScreen}"`);
     res.writeHead(200, this._headers('text/html; charset=utf-8')).end(out);
   }
 

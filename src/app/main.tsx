@@ -4,6 +4,7 @@
 // preload and run only then, so that its long first tasks do not hold back the lock prompt.
 
 import { askSavedConnectionEarly } from '../enrolment/early_inspect';
+import { removeFirstScreenShell } from '../enrolment/first_screen';
 import { connectBridge } from '../platform/bridge';
 import './fonts';
 import './frame.css';
@@ -15,4 +16,9 @@ async function main(): Promise<void> {
   (await import('./app_start')).startApp();
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A first screen drawn by the build must not stay up looking usable over an app that never ran.
+  removeFirstScreenShell();
+  throw error;
+});
+

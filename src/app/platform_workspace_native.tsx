@@ -3,7 +3,7 @@
 // above whatever screen is showing.
 
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { MobileConnectionBanner } from '../connection/mobile_connection_banner';
@@ -102,21 +102,21 @@ export class _AndroidWorkspaceState extends ScreenState<{ started: boolean }> im
   }
 }
 
+/** The frame's colours under a theme; the first screen drawn before the app uses them too. */
+export function frameStyle(theme: Theme): CSSProperties {
+  const pageBackground = theme.erp?.pageBackground ?? theme.palette.background.default;
+  return {
+    backgroundColor: pageBackground,
+    color: theme.palette.text.primary,
+    // Pages and the space behind moving pages take the page background of the brightness.
+    '--qarn-page-background': pageBackground,
+  } as CSSProperties;
+}
+
 function _Frame({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  const pageBackground = theme.erp?.pageBackground ?? theme.palette.background.default;
   return (
-    <div
-      className="qarn-frame"
-      style={
-        {
-          backgroundColor: pageBackground,
-          color: theme.palette.text.primary,
-          // Pages and the space behind moving pages take the page background of the brightness.
-          '--qarn-page-background': pageBackground,
-        } as CSSProperties
-      }
-    >
+    <div className="qarn-frame" style={frameStyle(theme)}>
       <div className="qarn-frame-safe">
         <MobileConnectionBanner>{children}</MobileConnectionBanner>
       </div>

@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { ErpBrandPlate } from '../app/erp_brand_plate';
 import { ErpFeedback } from '../kit/erp_feedback';
 import { ErpPageBar, ErpPageFrame } from '../kit/erp_page_bar';
@@ -32,6 +32,7 @@ import { startMobileNotifications } from '../notifications/mobile_notifications'
 import { erpMobileSettingsPage } from '../settings/open_settings';
 import { lazyPage } from '../workspace/lazy_page';
 import { _ConnectMessage, _ConnectStep, _MatchCode } from './connect_step';
+import { removeFirstScreenShell } from './first_screen';
 import { signInModeOf, signInTitles } from './sign_in_results';
 import {
   type EnrolmentCard,
@@ -134,6 +135,12 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
     return s;
   });
   const s = state.state;
+  const drawn = s.updateRequired || state.card !== 'none';
+  // The first screen the build drew into the page gives way to this one in the same frame, once
+  // this one has its card.
+  useLayoutEffect(() => {
+    if (drawn) removeFirstScreenShell();
+  }, [drawn]);
   if (s.updateRequired) return <_UpdateRequired state={state} />;
   return (
     // The page fills its route and its body scrolls under the app bar. The first screen's own
@@ -141,24 +148,9 @@ export function NativeEnrolmentLab({ setupLock, deps }: NativeEnrolmentLabProps)
     <ErpPageFrame
       bar={
         !s.entryShowing && (
-          <ErpPageBar
-            title="Connect to QARN ERP"
-            actions={
-              state.deps.openSettings !== null && (
-                <ErpTooltip title="Settings">
-                  <span>
-                    <IconButton
-                      color="inherit"
-                      aria-label="Settings"
-                      disabled={s.busy}
-                      onClick={() => state.deps.openSettings?.(null, null)}
-                    >
-                      <SettingsOutlined />
-                    </IconButton>
-                  </span>
-                </ErpTooltip>
-              )
-            }
+          <RootScreenBar
+            busy={s.busy}
+            onSettings={state.deps.openSettings === null ? null : () => state.deps.openSettings?.(null, null)}
           />
         )
       }
@@ -198,6 +190,74 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
   const showMessage = s.message !== null && !(s.removed && s.message === removedSentence);
   const theme = useTheme();
   return (
+    <RootScreenColumn>
+      {s.saved !== null && !s.removed && <RootScreenBrand />}
+      <_StepCard state={state} card={card} />
+      {/* Only while the screen is on top: a covered page runs no animation. */}
+      {s.busy && onTop && <LinearProgress aria-label="Working" />}
+      <_ConnectMessage message={showMessage ? s.message : null} />
+      {s.confirmedCompany !== null && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px' }}>
+          <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />
+          <Typography variant="bodyMedium">{'Signed access confirmed · ' + s.confirmedCompany}</Typography>
+        </div>
+      )}
+      {s.saved === true && !s.removed && (
+        <div>
+          <Divider style={{ margin: '8px 0' }} />
+          <Button
+            variant="text"
+            color="error"
+            startIcon={<LinkOff />}
+            disabled={s.busy}
+            onClick={() => void state._forget()}
+          >
+            Forget on this phone
+          </Button>
+          <Typography
+            variant="bodySmall"
+            component="p"
+            style={{ color: theme.erp.muted, padding: '0 8px', margin: 0 }}
+          >
+            Forgetting removes the saved connection and any old drafts from this phone.
+          </Typography>
+        </div>
+      )}
+    </RootScreenColumn>
+  );
+}
+
+// The root screen's pieces that the first screen drawn before the app (first_screen_shell.tsx)
+// shares with it, so that the two look the same.
+
+/** The root screen's app bar, with Settings when the screen offers it. */
+export function RootScreenBar({ busy, onSettings }: { busy: boolean; onSettings: (() => void) | null }) {
+  return (
+    <ErpPageBar
+      title="Connect to QARN ERP"
+      actions={
+        onSettings !== null && (
+          <ErpTooltip title="Settings">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Settings"
+                disabled={busy}
+                onClick={onSettings}
+              >
+                <SettingsOutlined />
+              </IconButton>
+            </span>
+          </ErpTooltip>
+        )
+      }
+    />
+  );
+}
+
+/** The root screen's body: one column under the bar, scrolled on its own. */
+export function RootScreenColumn({ children }: { children: ReactNode }) {
+  return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
       <div
         style={{
@@ -209,44 +269,37 @@ function EnrolmentBody({ state }: { state: _NativeEnrolmentLabState }) {
           gap: 12,
         }}
       >
-        {s.saved !== null && !s.removed && (
-          <div style={{ alignSelf: 'flex-start' }}>
-            <ErpBrandPlate />
-          </div>
-        )}
-        <_StepCard state={state} card={card} />
-        {/* Only while the screen is on top: a covered page runs no animation. */}
-        {s.busy && onTop && <LinearProgress aria-label="Working" />}
-        <_ConnectMessage message={showMessage ? s.message : null} />
-        {s.confirmedCompany !== null && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px' }}>
-            <VerifiedOutlined sx={{ fontSize: 20, color: 'primary.main' }} aria-hidden />
-            <Typography variant="bodyMedium">{'Signed access confirmed · ' + s.confirmedCompany}</Typography>
-          </div>
-        )}
-        {s.saved === true && !s.removed && (
-          <div>
-            <Divider style={{ margin: '8px 0' }} />
-            <Button
-              variant="text"
-              color="error"
-              startIcon={<LinkOff />}
-              disabled={s.busy}
-              onClick={() => void state._forget()}
-            >
-              Forget on this phone
-            </Button>
-            <Typography
-              variant="bodySmall"
-              component="p"
-              style={{ color: theme.erp.muted, padding: '0 8px', margin: 0 }}
-            >
-              Forgetting removes the saved connection and any old drafts from this phone.
-            </Typography>
-          </div>
-        )}
+        {children}
       </div>
     </div>
+  );
+}
+
+export function RootScreenBrand() {
+  return (
+    <div style={{ alignSelf: 'flex-start' }}>
+      <ErpBrandPlate />
+    </div>
+  );
+}
+
+/** The first card of a phone without a saved connection. */
+export function SetupLockedCard({ busy, onUnlock }: { busy: boolean; onUnlock: () => void }) {
+  return (
+    <_ConnectStep
+      icon={<PhonelinkLockOutlined />}
+      title="Connect this phone to your ERP"
+      text="First unlock with your screen lock. The connection is kept only on this phone."
+    >
+      <Button
+        variant="contained"
+        startIcon={<LockOpen />}
+        disabled={busy}
+        onClick={onUnlock}
+      >
+        Unlock QARN ERP
+      </Button>
+    </_ConnectStep>
   );
 }
 
@@ -297,22 +350,7 @@ function _StepCard({ state, card }: { state: _NativeEnrolmentLabState; card: Enr
         </_ConnectStep>
       );
     case 'setupLocked':
-      return (
-        <_ConnectStep
-          icon={<PhonelinkLockOutlined />}
-          title="Connect this phone to your ERP"
-          text="First unlock with your screen lock. The connection is kept only on this phone."
-        >
-          <Button
-            variant="contained"
-            startIcon={<LockOpen />}
-            disabled={s.busy}
-            onClick={() => void state._unlockSetup()}
-          >
-            Unlock QARN ERP
-          </Button>
-        </_ConnectStep>
-      );
+      return <SetupLockedCard busy={s.busy} onUnlock={() => void state._unlockSetup()} />;
     case 'setupCode':
       return (
         <_ConnectStep

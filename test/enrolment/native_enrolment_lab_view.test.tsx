@@ -52,6 +52,23 @@ describe('the root screen', () => {
     expect(screen.getByRole('button', { name: 'Unlock QARN ERP' })).toBeTruthy();
   });
 
+  it('takes the place of the first screen the page drew, once it has its own card', async () => {
+    const drawn = document.createElement('div');
+    drawn.id = 'qarn-first';
+    document.body.append(drawn);
+    try {
+      draw({ authenticate: false });
+      // While "is a connection saved?" is on its way the screen has no card: the drawn one stays.
+      expect(screen.queryByRole('heading', { name: 'Connect this phone to your ERP' })).toBeNull();
+      expect(document.getElementById('qarn-first')).not.toBeNull();
+      await act(() => settle());
+      expect(screen.getByRole('heading', { name: 'Connect this phone to your ERP' })).toBeTruthy();
+      expect(document.getElementById('qarn-first')).toBeNull();
+    } finally {
+      drawn.remove();
+    }
+  });
+
   it('draws its step card as the theme’s card: flat, with a hairline border', async () => {
     draw({ authenticate: false });
     await act(() => settle());

@@ -70,6 +70,26 @@ describe('serving the app', () => {
     expect((await get('/assets/a.js')).headers['content-type']).toContain('text/javascript');
   });
 
+  it.each([
+    { saved: false, theme: null, mark: '<html data-qarn-first="connect">' },
+    { saved: false, theme: 'system', mark: '<html data-qarn-first="connect">' },
+    { saved: false, theme: 'light', mark: '<html data-qarn-first="connect">' },
+    { saved: false, theme: 'dark', mark: '<html>' },
+    { saved: true, theme: null, mark: '<html>' },
+  ])('marks the app page with the first screen it can show at once: %o', async ({ saved, theme, mark }) => {
+    const record = path.join(work, 'data', 'saved_connection.json');
+    if (saved) fs.writeFileSync(record, '{}');
+    running.host.preferences.set('theme', theme ?? undefined);
+    try {
+      expect((await get('/')).body).toContain(mark);
+      // Only the app's own page: the gallery draws no first screen.
+      expect((await get('/gallery.html')).body).not.toContain('data-qarn-first');
+    } finally {
+      fs.rmSync(record, { force: true });
+      running.host.preferences.set('theme', undefined);
+    }
+  });
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/nothing.js'])(
     'does not serve %s',
     async (route) => {
