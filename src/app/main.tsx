@@ -21,4 +21,3 @@ main().catch((error: unknown) => {
   removeFirstScreenShell();
   throw error;
 });
-

@@ -239,12 +239,7 @@ export function RootScreenBar({ busy, onSettings }: { busy: boolean; onSettings:
         onSettings !== null && (
           <ErpTooltip title="Settings">
             <span>
-              <IconButton
-                color="inherit"
-                aria-label="Settings"
-                disabled={busy}
-                onClick={onSettings}
-              >
+              <IconButton color="inherit" aria-label="Settings" disabled={busy} onClick={onSettings}>
                 <SettingsOutlined />
               </IconButton>
             </span>
@@ -291,12 +286,7 @@ export function SetupLockedCard({ busy, onUnlock }: { busy: boolean; onUnlock: (
       title="Connect this phone to your ERP"
       text="First unlock with your screen lock. The connection is kept only on this phone."
     >
-      <Button
-        variant="contained"
-        startIcon={<LockOpen />}
-        disabled={busy}
-        onClick={onUnlock}
-      >
+      <Button variant="contained" startIcon={<LockOpen />} disabled={busy} onClick={onUnlock}>
         Unlock QARN ERP
       </Button>
     </_ConnectStep>
