@@ -26,11 +26,8 @@ export default defineConfig({
   plugins: [
     workspaceSchemePlugin(),
     react(),
-    firstScreenPreloadPlugin({
-      // The Latin faces of Roboto that the first screen and the phone's screen-lock prompt use.
-      fonts: /roboto-latin-(400|500|600|700|900)-normal-[\w-]+\.woff2$/,
-      chunks: ['src/app/app_start.tsx'],
-    }),
+    // The Latin faces of Roboto that the first screen and the phone's screen-lock prompt use.
+    firstScreenPreloadPlugin({ fonts: /roboto-latin-(400|500|600|700|900)-normal-[\w-]+\.woff2$/ }),
     // A fresh phone's first screen, drawn into index.html so that it shows before the app runs.
     firstScreenShellPlugin(define),
     galleryBuildPlugin(define),

@@ -77,11 +77,27 @@ describe('the app frame', () => {
         expect(Math.abs(after[key][side] - before[key][side])).toBeLessThan(1);
     await light.context.close();
 
-    // Drawn light only: a dark phone waits for the app.
-    const dark = await held('dark');
-    await dark.page.waitForSelector('#qarn-first', { state: 'attached' });
-    expect(await dark.page.locator('#qarn-first').isVisible()).toBe(false);
-    await dark.context.close();
+    // Drawn light only: where the app will be dark, the page waits for it.
+    const preferences = stack.phoneHost.host.preferences;
+    try {
+      for (const [system, chosen, shown] of [
+        ['dark', undefined, false],
+        ['dark', 'light', true],
+        ['light', 'dark', false],
+      ] as const) {
+        preferences.set('theme', chosen);
+        const other = await held(system);
+        await other.page.waitForSelector('#qarn-first', { state: 'attached' });
+        expect({ system, chosen, shown: await other.page.locator('#qarn-first').isVisible() }).toEqual({
+          system,
+          chosen,
+          shown,
+        });
+        await other.context.close();
+      }
+    } finally {
+      preferences.set('theme', undefined);
+    }
   });
 
   it('shows the banner while the host network is off, and "Retry" raises the reconnect counter', async () => {

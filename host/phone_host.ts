@@ -74,12 +74,16 @@ export class PhoneHost {
   private readonly _supportPhone: string;
 
   /**
-   * The first screen the page can show before the app runs, as this host knows it: the connect
-   * screen of a phone without a saved connection (drawn light, so not when the user chose dark).
+   * What the page can know before the app runs, as this host knows it: the first screen (the
+   * connect screen of a phone without a saved connection, or null for the screen lock of one
+   * with it) and the appearance the user chose, if any.
    */
-  get firstScreen(): 'connect' | null {
-    if (this.savedConnection.exists) return null;
-    return this.preferences.text('theme') === 'dark' ? null : 'connect';
+  get pageStart(): { firstScreen: 'connect' | null; theme: 'system' | 'light' | 'dark' | null } {
+    const theme = this.preferences.text('theme');
+    return {
+      firstScreen: this.savedConnection.exists ? null : 'connect',
+      theme: theme === 'system' || theme === 'light' || theme === 'dark' ? theme : null,
+    };
   }
 
   constructor(options: PhoneHostOptions) {

@@ -300,9 +300,15 @@ export class HostServer {
       '<script src="/__host/overlay.js"></script>';
     const at = html.search(/<head[^>]*>/i);
     let out = at >= 0 ? html.replace(/<head[^>]*>/i, (tag) => tag + injected) : injected + html;
-    // The page draws the first screen it holds at once when told which one applies.
-    if (name === 'index.html' && this.options.host.firstScreen !== null)
-      out = out.replace(/<html\b/i, `<html data-qarn-first="${this.options.host.firstScreen}"`);
+    // The page draws the first screen it holds at once when told which one applies, and in the
+    // appearance the user chose.
+    if (name === 'index.html') {
+      const { firstScreen, theme } = this.options.host.pageStart;
+      const marks =
+        (firstScreen === null ? '' : ` data-qarn-first="${firstScreen}"`) +
+        (theme === null ? '' : ` data-qarn-theme="${theme}"`);
+      out = out.replace(/<html\b/i, `<html${marks}`);
+    }
     res.writeHead(200, this._headers('text/html; charset=utf-8')).end(out);
   }
 

@@ -1,8 +1,9 @@
 // Draws the first screen of a phone without a saved connection into the built index.html, from
 // the root screen's own components (src/enrolment/first_screen_shell.tsx, rendered here with
 // Vite's server-side loader). It is hidden unless the phone host marks the page with
-// data-qarn-first="connect" (it does when no connection is saved), and only under a light
-// appearance, the only one drawn. The app removes it when its root screen draws its first frame.
+// data-qarn-first="connect" (it does when no connection is saved), and where the app will not be
+// light (data-qarn-theme, the user's choice, or else the system's appearance): it is drawn light.
+// The app removes it when its root screen draws its first frame.
 
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -12,11 +13,13 @@ import { firstScreenShellId as shellId } from '../src/enrolment/first_screen.js'
 const srcDir = path.resolve(import.meta.dirname, '..', 'src');
 const shellModule = '/enrolment/first_screen_shell.tsx';
 
-// Shown only with the host's mark, and never over a dark system appearance (the app follows it).
+// Shown only with the host's mark, and only where the app will be light: the user chose light,
+// or follows the system and the system is light.
 const shellStyle =
   `#${shellId}{display:none}` +
-  `html[data-qarn-first="connect"] #${shellId}{display:block;position:fixed;inset:0}` +
-  `@media (prefers-color-scheme: dark){html[data-qarn-first="connect"] #${shellId}{display:none}}`;
+  `html[data-qarn-first="connect"]:not([data-qarn-theme="dark"]) #${shellId}{display:block;position:fixed;inset:0}` +
+  '@media (prefers-color-scheme: dark){' +
+  `html[data-qarn-first="connect"]:not([data-qarn-theme="light"]) #${shellId}{display:none}}`;
 
 /** The markup the component renders, as the development server's loader serves it. */
 async function renderShell(define: Record<string, string>): Promise<string> {

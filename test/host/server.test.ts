@@ -72,11 +72,11 @@ describe('serving the app', () => {
 
   it.each([
     { saved: false, theme: null, mark: '<html data-qarn-first="connect">' },
-    { saved: false, theme: 'system', mark: '<html data-qarn-first="connect">' },
-    { saved: false, theme: 'light', mark: '<html data-qarn-first="connect">' },
-    { saved: false, theme: 'dark', mark: '<html>' },
+    { saved: false, theme: 'system', mark: '<html data-qarn-first="connect" data-qarn-theme="system">' },
+    { saved: false, theme: 'dark', mark: '<html data-qarn-first="connect" data-qarn-theme="dark">' },
+    { saved: true, theme: 'light', mark: '<html data-qarn-theme="light">' },
     { saved: true, theme: null, mark: '<html>' },
-  ])('marks the app page with the first screen it can show at once: %o', async ({ saved, theme, mark }) => {
+  ])('marks the app page with its first screen and chosen appearance: %o', async ({ saved, theme, mark }) => {
     const record = path.join(work, 'data', 'saved_connection.json');
     if (saved) fs.writeFileSync(record, '{}');
     running.host.preferences.set('theme', theme ?? undefined);
