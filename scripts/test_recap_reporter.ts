@@ -2,6 +2,7 @@
 // again. A long run is often read from its last lines alone (CI keeps only the tail), and the
 // failure itself is printed far above them.
 
+import fs from 'node:fs';
 import type { Reporter, TestCase, TestModule } from 'vitest/node';
 
 const firstLines = (text: string, count: number) => text.split('\n').slice(0, count).join('\n    ');
@@ -33,6 +34,10 @@ export default class TestRecapReporter implements Reporter {
     if (flaky.length > 0) lines.push('Passed only when run again:', ...flaky.map((t) => `  ${t}`));
     if (failed.length > 0) lines.push('Failed:', ...failed.map((t) => `  ${t}`));
     if (unhandledErrors.length > 0) lines.push(`Errors outside any test: ${unhandledErrors.length}`);
-    if (lines.length > 0) process.stdout.write(`\n${lines.join('\n')}\n`);
+    if (lines.length === 0) return;
+    process.stdout.write(`\n${lines.join('\n')}\n`);
+    // npm test prints it once more after its last step.
+    const file = process.env.QARN_TEST_RECAP_FILE;
+    if (file) fs.appendFileSync(file, `${lines.join('\n')}\n`);
   }
 }
