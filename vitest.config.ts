@@ -9,6 +9,9 @@ export default defineConfig({
     // Lets Testing Library unmount rendered trees after each test.
     globals: true,
     testTimeout: 20000,
+    // A condition polled for is given time on a busy machine; a test that waits for what never
+    // comes still fails.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 30000,
     pool: 'forks',
     // The default report, then a recap of what failed at its very end.
