@@ -590,7 +590,8 @@ export class HostHttps {
       const whole = request.whole ?? [];
       request.whole = whole;
       for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) whole.push(chunk);
-      if (!request.ended) return false;
+      // A complete reply read dry has all its body here; its end event only follows.
+      if (!request.ended && !(res.complete && res.readableLength === 0)) return false;
       request.head = null;
       request.whole = null;
       const body = whole.length === 1 ? whole[0] : Buffer.concat(whole);
@@ -624,6 +625,9 @@ export class HostHttps {
   private _finishRead(request: _Request): void {
     request.wantsRead = false;
     request.stage = 'done';
+    // The reply (and through it the request, its head and its buffers) is not needed after its
+    // end; held here, it would outlive the young generation with every exchange remembered below.
+    request.res = null;
     this._requests.delete(request.id);
     request.client.requests.delete(request);
     if (request.windowed) {

@@ -144,7 +144,7 @@ export class PhoneNetwork {
       return Promise.reject(error);
     }
     return new Promise<net.Socket>((resolve, reject) => {
-      const socket = net.connect({ host: target.host, port: target.port });
+      const socket = net.connect({ host: target.host, port: target.port, noDelay: true });
       this._track(socket);
       onSocket?.(socket);
       let timer: NodeJS.Timeout | null = null;

@@ -116,6 +116,7 @@ export class AndroidMobileKey {
  * way treat an escaped dot segment as a step up the path.
  */
 function _escapesReadable(path: string): boolean {
+  if (!path.includes('%')) return true;
   for (const segment of path.split('/')) {
     if (!segment.includes('%')) continue;
     let text: string;

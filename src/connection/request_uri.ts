@@ -45,8 +45,12 @@ export function asRequestUri(uri: RequestAddress): RequestUri {
   return typeof uri === 'string' ? parseRequestUri(uri) : uri;
 }
 
+// A query of safe characters and well-formed escapes only (the usual "offset=0&q=…" once encoded).
+const _queryAsIs = /^(?:[A-Za-z0-9\-._~!$&()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
+
 /** Percent-encodes what may not travel as is; existing "%XX" escapes are kept. */
 export function encodeQuery(text: string): string {
+  if (_queryAsIs.test(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text[i];

@@ -143,22 +143,29 @@ class _Writer {
 
   text(value: string): void {
     const length = value.length;
-    // Short text is mostly ASCII: written byte by byte, behind a header sized for it.
-    if (length < 32) {
-      this.ensure(1 + length * 3);
-      const start = this.pos + 1;
-      let at = start;
+    // Text of fewer than 256 units is mostly ASCII (keys, headers, addresses): written unit by
+    // unit behind a header sized for it, unless a unit is not ASCII.
+    if (length < 0x100) {
+      const headerSize = length < 32 ? 1 : 2;
+      this.ensure(headerSize + length * 3);
+      const bytes = this.bytes;
+      const start = this.pos + headerSize;
+      let ascii = true;
       for (let i = 0; i < length; i++) {
         const c = value.charCodeAt(i);
         if (c >= 0x80) {
-          at = -1;
+          ascii = false;
           break;
         }
-        this.bytes[at++] = c;
+        bytes[start + i] = c;
       }
-      if (at >= 0) {
-        this.bytes[this.pos] = 0xa0 | length;
-        this.pos = at;
+      if (ascii) {
+        if (headerSize === 1) bytes[this.pos] = 0xa0 | length;
+        else {
+          bytes[this.pos] = 0xd9;
+          bytes[this.pos + 1] = length;
+        }
+        this.pos = start + length;
         return;
       }
     }
@@ -193,13 +200,22 @@ function _isNodeBuffer(value: Uint8Array): boolean {
 
 class _Reader {
   bytes: Uint8Array = new Uint8Array(0);
-  view = new DataView(this.bytes.buffer);
   pos = 0;
+  private _view: DataView | null = null;
 
-  reset(bytes: Uint8Array, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): void {
+  reset(bytes: Uint8Array): void {
     this.bytes = bytes;
-    this.view = view;
+    this._view = null;
     this.pos = 0;
+  }
+
+  /** A view for the rare wide numbers; integers of up to four bytes are read directly. */
+  get view(): DataView {
+    if (this._view === null) {
+      const bytes = this.bytes;
+      this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+    return this._view;
   }
 
   need(size: number): void {
@@ -214,7 +230,6 @@ class _Reader {
     if (tag < 0x90) return this.map(tag & 0x0f);
     if (tag < 0xa0) return this.list(tag & 0x0f);
     if (tag < 0xc0) return this.text(tag & 0x1f);
-    const view = this.view;
     switch (tag) {
       case 0xc0:
         return null;
@@ -230,13 +245,13 @@ class _Reader {
         return this.bin(this.uint(4));
       case 0xca: {
         this.need(4);
-        const value = view.getFloat32(this.pos);
+        const value = this.view.getFloat32(this.pos);
         this.pos += 4;
         return value;
       }
       case 0xcb: {
         this.need(8);
-        const value = view.getFloat64(this.pos);
+        const value = this.view.getFloat64(this.pos);
         this.pos += 8;
         return value;
       }
@@ -248,29 +263,29 @@ class _Reader {
         return this.uint(4);
       case 0xcf: {
         this.need(8);
-        const value = Number(view.getBigUint64(this.pos));
+        const value = Number(this.view.getBigUint64(this.pos));
         this.pos += 8;
         return value;
       }
       case 0xd0: {
         this.need(1);
-        return view.getInt8(this.pos++);
+        return this.view.getInt8(this.pos++);
       }
       case 0xd1: {
         this.need(2);
-        const value = view.getInt16(this.pos);
+        const value = this.view.getInt16(this.pos);
         this.pos += 2;
         return value;
       }
       case 0xd2: {
         this.need(4);
-        const value = view.getInt32(this.pos);
+        const value = this.view.getInt32(this.pos);
         this.pos += 4;
         return value;
       }
       case 0xd3: {
         this.need(8);
-        const value = Number(view.getBigInt64(this.pos));
+        const value = Number(this.view.getBigInt64(this.pos));
         this.pos += 8;
         return value;
       }
@@ -297,10 +312,11 @@ class _Reader {
   uint(size: number): number {
     this.need(size);
     const at = this.pos;
+    const bytes = this.bytes;
     this.pos += size;
-    if (size === 1) return this.bytes[at];
-    if (size === 2) return this.view.getUint16(at);
-    return this.view.getUint32(at);
+    if (size === 1) return bytes[at];
+    if (size === 2) return (bytes[at] << 8) | bytes[at + 1];
+    return bytes[at] * 0x1000000 + ((bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]);
   }
 
   bin(length: number): Uint8Array {
@@ -349,7 +365,6 @@ class _Reader {
 const _writer = new _Writer();
 const _reader = new _Reader();
 const _nothing = new Uint8Array(0);
-const _nothingView = new DataView(_nothing.buffer);
 
 export function encodeHostMessage(message: unknown): Uint8Array {
   _writer.pos = 0;
@@ -371,7 +386,9 @@ export function decodeHostMessage<T>(bytes: Uint8Array | ArrayBuffer): T {
   const view =
     bytes instanceof ArrayBuffer
       ? new Uint8Array(bytes)
-      : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      : bytes.constructor === Uint8Array
+        ? bytes
+        : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   _reader.reset(view);
   let message: unknown;
   try {
@@ -382,7 +399,7 @@ export function decodeHostMessage<T>(bytes: Uint8Array | ArrayBuffer): T {
   }
   const end = _reader.pos;
   // Let go of the message bytes (the values decoded from them keep what they need).
-  _reader.reset(_nothing, _nothingView);
+  _reader.reset(_nothing);
   if (end !== view.length) {
     throw new RangeError(`Extra ${view.length - end} of ${view.length} byte(s) found at buffer[${end}]`);
   }

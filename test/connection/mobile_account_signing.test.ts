@@ -79,6 +79,9 @@ describe('read headers', () => {
     ['/api/mobile/v1/find?q=a b', '/api/mobile/v1/find?q=a%20b'],
     ['/api/mobile/v1/find?q=Gr%C3%BCn', '/api/mobile/v1/find?q=Gr%C3%BCn'],
     ['/api/mobile/v1/find?q=grün', '/api/mobile/v1/find?q=gr%C3%BCn'],
+    // A "%" that starts no escape, and a quote: both are escaped; a whole escape stays.
+    ['/api/mobile/v1/find?q=50%&r=%4', '/api/mobile/v1/find?q=50%25&r=%254'],
+    ["/api/mobile/v1/find?q=O'Neil%20", '/api/mobile/v1/find?q=O%27Neil%20'],
     // A text id as one escaped segment is signed exactly as it is sent.
     [
       '/api/mobile/v1/companies/1/find/stock-item/5/stock/1/lots/L-24%2F017%20B?offset=0',

@@ -21,7 +21,19 @@ const values: [string, unknown][] = [
   ['texts at every width', [text(0), text(31), text(32), text(255), text(256), text(65535), text(65536)]],
   [
     'non-ASCII text',
-    ['café', 'Ünïcödé ’–…', '日本語のテキスト', '🙂 emoji', text(20, '€'), text(100, '€'), text(30000, 'é')],
+    [
+      'café',
+      'Ünïcödé ’–…',
+      '日本語のテキスト',
+      '🙂 emoji',
+      text(20, '€'),
+      text(100, '€'),
+      text(30000, 'é'),
+      // ASCII up to the last unit, at each header width.
+      `${text(30)}é`,
+      `${text(200)}é`,
+      `${text(254)}–`,
+    ],
   ],
   ['byte arrays at every width', [bytes(0), bytes(1), bytes(255), bytes(256), bytes(65535), bytes(65536)]],
   ['lists at every width', [listOf(15), listOf(16), listOf(65535), listOf(65536)]],
