@@ -13,12 +13,19 @@ export const activityWriteDelayMs = 1000;
 export class ActivityTimes {
   private readonly _devices = new Map<string, number>();
   private readonly _sessions = new Map<string, number>();
+  /**
+   * Each session's last use as this server wrote it, kept while it may still matter (a session
+   * unused for longer than the idle time has ended anyway): a session row read earlier and kept
+   * (see guard.ts) may hold an older time than the one written since.
+   */
+  private readonly _sessionsWritten = new Map<string, number>();
   private _timer: NodeJS.Timeout | null = null;
   private _closed = false;
 
   constructor(
     private readonly db: Db,
     private readonly delayMs = activityWriteDelayMs,
+    private readonly sessionIdleSeconds = 2 * 3600,
   ) {}
 
   /** A signed request of the device at this time (seconds). */
@@ -33,9 +40,12 @@ export class ActivityTimes {
     this._later();
   }
 
-  /** The session's last use as noted here and not yet written; null when there is none. */
+  /** The session's last use as noted or written here; null when there is none. */
   sessionLastUsed(tokenHash: string): number | null {
-    return this._sessions.get(tokenHash) ?? null;
+    const noted = this._sessions.get(tokenHash);
+    const written = this._sessionsWritten.get(tokenHash);
+    if (noted === undefined) return written ?? null;
+    return written === undefined ? noted : Math.max(noted, written);
   }
 
   /** Writes every noted time now. */
@@ -49,6 +59,13 @@ export class ActivityTimes {
     const sessions = [...this._sessions];
     this._devices.clear();
     this._sessions.clear();
+    let latest = 0;
+    for (const [hash, at] of sessions) {
+      this._sessionsWritten.set(hash, Math.max(at, this._sessionsWritten.get(hash) ?? at));
+      latest = Math.max(latest, at);
+    }
+    for (const [hash, at] of this._sessionsWritten)
+      if (at + this.sessionIdleSeconds < latest) this._sessionsWritten.delete(hash);
     if (!this.db.open) return;
     // Never moved backwards: a time noted here may be older than one another path wrote.
     const seen = this.db.prepare(

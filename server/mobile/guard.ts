@@ -31,6 +31,27 @@ const _devices = new KeptRead<
   [string]
 >('SELECT id, name, public_key, removed_at FROM devices WHERE id = ?');
 
+// Signing in and out, ending sessions and changes of users are writes of the data. The time of
+// last use is written as bookkeeping and may be newer than a kept row's: the activity times hold
+// every time written since, and the later of the two counts.
+const _sessions = new KeptRead<
+  {
+    token_hash: string;
+    last_used_at: number;
+    expires_at: number;
+    id: number;
+    username: string;
+    display_name: string;
+    role: string;
+    active: number;
+  },
+  [string, string]
+>(
+  `SELECT s.token_hash, s.last_used_at, s.expires_at, u.id, u.username, u.display_name, u.role, u.active
+   FROM erp_sessions s JOIN users u ON u.id = s.user_id
+   WHERE s.token_hash = ? AND s.device_id = ?`,
+);
+
 export interface SignedBy {
   device: DeviceRow;
   publicKey: string;
@@ -148,24 +169,7 @@ export function currentSession(
   if (token === null || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const now = nowSeconds(context);
   const hash = tokenHash(token);
-  const row = context.db
-    .prepare(
-      `SELECT s.token_hash, s.last_used_at, s.expires_at, u.id, u.username, u.display_name, u.role, u.active
-       FROM erp_sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.device_id = ?`,
-    )
-    .get(hash, device.id) as
-    | {
-        token_hash: string;
-        last_used_at: number;
-        expires_at: number;
-        id: number;
-        username: string;
-        display_name: string;
-        role: string;
-        active: number;
-      }
-    | undefined;
+  const row = _sessions.get(context.db, hash, device.id);
   if (!row) return null;
   const lastUsed = Math.max(row.last_used_at, context.activity.sessionLastUsed(hash) ?? 0);
   if (row.expires_at <= now || lastUsed + sessionIdleSeconds <= now || !row.active) {

@@ -24,27 +24,41 @@ export class MobileRefusal extends Error {
   }
 }
 
+/** The bytes of replies that cannot change (kept replies are frozen through and through). */
+const _frozenBytes = new WeakMap<JsonObject, Buffer>();
+
+function _bytes(body: JsonObject): Buffer {
+  const kept = _frozenBytes.get(body);
+  if (kept !== undefined) return kept;
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  if (Object.isFrozen(body)) _frozenBytes.set(body, bytes);
+  return bytes;
+}
+
 export function sendJson(
   reply: FastifyReply,
   status: number,
   body: JsonObject,
   cap = defaultReplyCap,
 ): FastifyReply {
-  let text = JSON.stringify(body);
-  if (Buffer.byteLength(text, 'utf8') > cap) {
+  let bytes = _bytes(body);
+  if (bytes.length > cap) {
     // A reply the phone would refuse is a server fault; say so in a reply it can read.
     status = 500;
-    text = JSON.stringify({
-      ok: false,
-      message: 'The ERP Server could not prepare this reply.',
-      error: { code: 'reply_too_large' },
-    });
+    bytes = Buffer.from(
+      JSON.stringify({
+        ok: false,
+        message: 'The ERP Server could not prepare this reply.',
+        error: { code: 'reply_too_large' },
+      }),
+      'utf8',
+    );
   }
   return reply
     .code(status)
     .header('content-type', 'application/json')
     .header('cache-control', 'no-store')
-    .send(Buffer.from(text, 'utf8'));
+    .send(bytes);
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: MobileRefusal): FastifyReply {

@@ -41,7 +41,11 @@ export function fromBase64url(text: string): Buffer | null {
   return bytes.toString('base64url') === text ? bytes : null;
 }
 
+// Most signed requests are reads without a body.
+const _emptySha256Hex = createHash('sha256').digest('hex');
+
 export function sha256Hex(bytes: Uint8Array): string {
+  if (bytes.length === 0) return _emptySha256Hex;
   return createHash('sha256').update(bytes).digest('hex');
 }
 

@@ -118,6 +118,27 @@ describe('times of last use', () => {
     expect(reply.json.companies).toBeDefined();
   });
 
+  it('keep a session in use alive when its row was read before its last use was written', async () => {
+    const read = () =>
+      request(t.server.ports.office, 'GET', companies, {
+        headers: phone.headers(companies, { time: Math.floor(t.now() / 1000) }),
+      });
+    // The session's row is read (and kept: no page's data is written meanwhile) while its last
+    // use is older; the newer use is then written; after another long pause the session holds,
+    // as it was last used less than two hours before.
+    expect((await read()).status).toBe(200);
+    t.advance(6_800_000);
+    expect((await read()).status).toBe(200);
+    t.server.context.activity.flush();
+    t.advance(6_800_000);
+    const reply = await read();
+    expect(reply.status).toBe(200);
+    expect(reply.json.companies).toBeDefined();
+    // Unused for more than two hours, it ends.
+    t.advance(7_300_000);
+    expect((await read()).status).toBe(401);
+  });
+
   it('are written together after a short wait, and at once when closing', () => {
     const db = openDatabase(fs.mkdtempSync(`${t.dataDir}/activity-`));
     db.exec(`CREATE TABLE devices (id TEXT PRIMARY KEY, last_seen_at INTEGER);
@@ -140,7 +161,8 @@ describe('times of last use', () => {
       { id: 'd2', last_seen_at: 120 },
     ]);
     expect(db.prepare('SELECT last_used_at FROM erp_sessions').get()).toEqual({ last_used_at: 160 });
-    expect(times.sessionLastUsed('h1')).toBeNull();
+    // What was written is still known here, for a session row read before it was written.
+    expect(times.sessionLastUsed('h1')).toBe(160);
     // A note after closing is written at once.
     times.deviceSeen('d2', 200);
     expect(db.prepare("SELECT last_seen_at FROM devices WHERE id = 'd2'").get()).toEqual({
