@@ -123,16 +123,13 @@ export function RegisterRowList<R>({
   const shown = ends[ends.length - 1];
   useEffect(() => {
     if (shown >= rows.length) return;
-    const timer = setTimeout(
-      () =>
-        setState((s) =>
-          s.rows === rows && s.ends[s.ends.length - 1] === shown
-            ? { rows, ends: [...s.ends, Math.min(rows.length, shown + registerRowsStep(shown))] }
-            : s,
-        ),
-      0,
+    return _afterNextFrame(() =>
+      setState((s) =>
+        s.rows === rows && s.ends[s.ends.length - 1] === shown
+          ? { rows, ends: [...s.ends, Math.min(rows.length, shown + registerRowsStep(shown))] }
+          : s,
+      ),
     );
-    return () => clearTimeout(timer);
   }, [rows, shown]);
   const chunks = ends.map((end, n) => {
     const start = n === 0 ? 0 : ends[n - 1];
@@ -140,6 +137,28 @@ export function RegisterRowList<R>({
   });
   return <ErpSection rows={chunks} />;
 }
+
+/**
+ * Runs `run` in a task after the next frame has been drawn, so that two steps never share a
+ * frame (a timer alone can fire twice before one); answers its cancel.
+ */
+function _afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** About the height of a row with its divider, for the space a run holds before it is laid out. */
+const _rowHeightGuess = 84;
 
 type _Render<R> = { current: (row: R, index: number) => ReactNode };
 
@@ -164,5 +183,12 @@ const _Chunk = memo(function Chunk<R>({
       </div>,
     );
   }
-  return <>{nodes}</>;
+  // A run after the first starts below the screen: the browser lays it out and paints it only
+  // once it comes near the view, so a step costs little more than its elements.
+  if (start === 0) return <>{nodes}</>;
+  return (
+    <div className="erp-row-run" style={{ containIntrinsicSize: `auto ${(end - start) * _rowHeightGuess}px` }}>
+      {nodes}
+    </div>
+  );
 }) as <R>(props: { rows: readonly R[]; start: number; end: number; render: _Render<R> }) => ReactNode;
