@@ -336,14 +336,13 @@ function _useDrawnStack(navigator: NavigatorState): readonly PageRoute<unknown>[
     const follow = () => {
       if (timer === null) timer = setTimeout(draw, 0);
     };
-    // A change between the first render and this subscription.
-    if (navigator.getSnapshot() !== stack) follow();
+    // A change between the first render and this subscription (the same stack draws nothing).
+    follow();
     const unsubscribe = navigator.subscribe(follow);
     return () => {
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once per navigator
   }, [navigator]);
   return stack;
 }

@@ -187,7 +187,10 @@ const _Chunk = memo(function Chunk<R>({
   // once it comes near the view, so a step costs little more than its elements.
   if (start === 0) return <>{nodes}</>;
   return (
-    <div className="erp-row-run" style={{ containIntrinsicSize: `auto ${(end - start) * _rowHeightGuess}px` }}>
+    <div
+      className="erp-row-run"
+      style={{ containIntrinsicSize: `auto ${(end - start) * _rowHeightGuess}px` }}
+    >
       {nodes}
     </div>
   );
