@@ -82,8 +82,8 @@ async function runFrames(frames = 50): Promise<void> {
 }
 
 describe('register rows', () => {
-  it('grows its steps from a screenful to at most 96 rows', () => {
-    expect([0, 12, 24, 60, 191, 192, 900].map(registerRowsStep)).toEqual([12, 12, 12, 30, 95, 96, 96]);
+  it('grows its steps from a screenful to at most 48 rows', () => {
+    expect([0, 8, 16, 60, 95, 96, 900].map(registerRowsStep)).toEqual([8, 8, 8, 30, 47, 48, 48]);
   });
 
   it('draws the first rows at once and the rest in later steps, in order and each row once', async () => {

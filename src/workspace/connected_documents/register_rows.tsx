@@ -4,7 +4,16 @@
 
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ErpGlyph } from '../../kit/erp_glyph';
 import { erpIcon } from '../../kit/erp_icons';
 import { type ErpIconValue, renderErpIcon } from '../../kit/erp_layout';
@@ -90,12 +99,18 @@ export function StatusLinkRow({
   );
 }
 
-/** Rows the first frame of a register draws (more than a screenful). */
-export const registerRowsFirst = 12;
+/**
+ * Rows the first frame of a register draws: a phone's screenful below the search and filters.
+ * Each row costs the frame that draws it, so the first frame draws no more than it shows.
+ */
+export const registerRowsFirst = 8;
 
-/** The rows the next step adds: a screenful at first, then half of those drawn, at most 96. */
+/**
+ * The rows the next step adds: a screenful at first, then half of those drawn, at most 48. Runs
+ * beyond the screen are not laid out until they near it, so a step costs about its elements.
+ */
 export function registerRowsStep(shown: number): number {
-  return Math.min(96, Math.max(registerRowsFirst, Math.floor(shown / 2)));
+  return Math.min(48, Math.max(registerRowsFirst, Math.floor(shown / 2)));
 }
 
 /**
@@ -123,11 +138,14 @@ export function RegisterRowList<R>({
   const shown = ends[ends.length - 1];
   useEffect(() => {
     if (shown >= rows.length) return;
+    // A transition: React builds the step a slice at a time, so a step never holds the thread.
     return _afterNextFrame(() =>
-      setState((s) =>
-        s.rows === rows && s.ends[s.ends.length - 1] === shown
-          ? { rows, ends: [...s.ends, Math.min(rows.length, shown + registerRowsStep(shown))] }
-          : s,
+      startTransition(() =>
+        setState((s) =>
+          s.rows === rows && s.ends[s.ends.length - 1] === shown
+            ? { rows, ends: [...s.ends, Math.min(rows.length, shown + registerRowsStep(shown))] }
+            : s,
+        ),
       ),
     );
   }, [rows, shown]);
