@@ -183,8 +183,8 @@ function _ErpLoadAppBar({
 }) {
   const route = useOptionalRoute();
   // A flag, not the stack: pages pushed over this one do not draw its bar again.
-  const belowTop = () => route !== null && route.navigator.getSnapshot().indexOf(route.route) > 0;
-  const canPop = useSyncExternalStore(route?.navigator.subscribe ?? _noSubscribe, belowTop, belowTop);
+  const aboveRoot = () => route !== null && route.navigator.getSnapshot().indexOf(route.route) > 0;
+  const canPop = useSyncExternalStore(route?.navigator.subscribe ?? _noSubscribe, aboveRoot, aboveRoot);
   return (
     <ErpPageBar
       position="relative"
