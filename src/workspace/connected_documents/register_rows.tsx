@@ -176,7 +176,7 @@ function _afterNextFrame(run: () => void): () => void {
 }
 
 /** About the height of a row with its divider, for the space a run holds before it is laid out. */
-const _rowHeightGuess = 84;
+const _rowHeightGuess = 108;
 
 type _Render<R> = { current: (row: R, index: number) => ReactNode };
 
