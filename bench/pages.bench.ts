@@ -5,7 +5,7 @@
 //
 //   npx vite build && npx tsx bench/pages.bench.ts
 //   PAGES_BENCH=open,scroll npx tsx bench/pages.bench.ts   # some of: idle, open, scroll, large, heap
-//   PAGES_BENCH_TRACE=/tmp/pages …   # also keeps the traces of the opens and of the first scrolls
+//   PAGES_BENCH_TRACE=/tmp/pages …   # also keeps the traces of every open and of the first scrolls
 //
 // How it measures:
 // - Idle main thread: the renderer's task time over a quiet 2 s window (CDP Performance
@@ -197,6 +197,9 @@ interface Open {
   over50: number;
 }
 
+// How many opens of each page have left their trace, so that every run keeps its own.
+const _tracedOpens = new Map<string, number>();
+
 /** Taps a row of the page on top and waits for `shown`; the trace covers the tap to 300 ms after. */
 async function timedOpen(page: Page, label: string, shown: string): Promise<Open> {
   await watchOpen(page, shown);
@@ -208,8 +211,11 @@ async function timedOpen(page: Page, label: string, shown: string): Promise<Open
   const ms = await openedIn(page);
   await page.waitForTimeout(300);
   const trace = await browser.stopTracing();
-  if (process.env.PAGES_BENCH_TRACE)
-    fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${label.replace(/\W/g, '')}.json`, trace);
+  if (process.env.PAGES_BENCH_TRACE) {
+    const n = (_tracedOpens.get(label) ?? 0) + 1;
+    _tracedOpens.set(label, n);
+    fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${label.replace(/\W/g, '')}-${n}.json`, trace);
+  }
   const tasks = mainThreadTasks(trace);
   return { ms, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length };
 }

@@ -198,6 +198,29 @@ describe('the company workspace', () => {
     await setTextScale(page, 2);
     await screenshot(page, 'workspace-sales-orders-doubled');
     await setTextScale(page, 1);
+    // Rows below the screen are laid out only as they near it: scrolled to the end, the last row
+    // is there in full, with the pager below it.
+    const body = orders.locator('.erp-load-body');
+    const lastRowShown = () =>
+      body.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        const rows = element.querySelectorAll('.erp-register-row');
+        const last = rows[rows.length - 1]?.getBoundingClientRect();
+        const title = rows[rows.length - 1]?.querySelector('.erp-row-title')?.getBoundingClientRect();
+        return (
+          rows.length > 8 &&
+          last !== undefined &&
+          title !== undefined &&
+          title.height > 0 &&
+          last.top >= 0 &&
+          last.bottom <= window.innerHeight
+        );
+      });
+    await expect.poll(lastRowShown).toBe(true);
+    await screenshot(page, 'workspace-sales-orders-end');
+    await body.evaluate((element) => {
+      element.scrollTop = 0;
+    });
     const search = orders.getByLabel('Search order number or customer');
     await search.fill('  cummins ');
     await search.press('Enter');

@@ -440,14 +440,19 @@ const _FitText = function FitText({ children, sx }: { children: ReactNode; sx: o
       if (base > 0) inner.style.fontSize = `${(base * available) / natural}px`;
     }
   }, []);
+  // The observer's first report comes after the frame's layout and before its paint, so the text
+  // is fitted without laying the page out inside the task that builds it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is fitted afresh
   useLayoutEffect(() => {
-    refit();
     const outer = box.current;
-    if (!outer || typeof ResizeObserver === 'undefined') return;
+    if (!outer || typeof ResizeObserver === 'undefined') {
+      refit();
+      return;
+    }
     const observer = new ResizeObserver(() => refit());
     observer.observe(outer);
     return () => observer.disconnect();
-  });
+  }, [refit, children]);
   return (
     <div ref={box} style={{ width: '100%', overflow: 'hidden' }}>
       <Typography ref={text} component="span" sx={{ ...sx, whiteSpace: 'nowrap', display: 'inline-block' }}>

@@ -216,8 +216,12 @@ const _noNavigator = { subscribe: () => () => {}, getSnapshot: () => _noRoutes }
 export function useIsCurrentRoute(): boolean {
   const value = useContext(RouteContext);
   const source = value?.navigator ?? _noNavigator;
-  const stack = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
-  return value === null || stack[stack.length - 1] === value.route;
+  // A flag, not the stack: a page pushed over another does not draw the one below again.
+  const isTop = () => {
+    const stack = source.getSnapshot();
+    return value === null || stack[stack.length - 1] === value.route;
+  };
+  return useSyncExternalStore(source.subscribe, isTop, isTop);
 }
 
 /**
@@ -294,7 +298,9 @@ function RouteLayer({
       data-route-name={route.name ?? undefined}
       aria-hidden={hidden || exiting || undefined}
       inert={hidden || exiting || undefined}
-      style={{ visibility: hidden ? 'hidden' : 'visible' }}
+      // A covered page keeps its layout and scroll places but is not styled again meanwhile:
+      // hiding a long page below costs one element, not every one of it.
+      style={{ visibility: hidden ? 'hidden' : 'visible', contentVisibility: hidden ? 'hidden' : undefined }}
       data-current={onTop || undefined}
     >
       <RouteContext.Provider value={value}>
@@ -313,6 +319,33 @@ function RouteLayer({
 const _RouteBody = memo(function RouteBody({ route }: { route: PageRoute<unknown> }) {
   return <>{route.build()}</>;
 });
+
+/**
+ * The stack as the view draws it. A change is drawn in a task of its own, never inside the task
+ * that made it (a tap): the tap's task then ends at once, and the new page is built in the next.
+ * The stack itself changes at once.
+ */
+function _useDrawnStack(navigator: NavigatorState): readonly PageRoute<unknown>[] {
+  const [stack, setStack] = useState(navigator.getSnapshot);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const draw = () => {
+      timer = null;
+      setStack(navigator.getSnapshot());
+    };
+    const follow = () => {
+      if (timer === null) timer = setTimeout(draw, 0);
+    };
+    // A change between the first render and this subscription (the same stack draws nothing).
+    follow();
+    const unsubscribe = navigator.subscribe(follow);
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [navigator]);
+  return stack;
+}
 
 /** How long a closed page stays on screen while it leaves; 0 when it leaves at once. */
 function _exitMs(route: PageRoute<unknown>): number {
@@ -333,7 +366,7 @@ export function NavigatorView({
   /** The failure view of a page that could not be built; the toolkit's error box by default. */
   failedPage?: FailedRouteBuilder | null;
 }) {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const stack = _useDrawnStack(navigator);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const [, setTick] = useState(0);
   // Closed pages are found while rendering (not in an effect), so that they are never unmounted

@@ -182,17 +182,14 @@ function _ErpLoadAppBar({
   progress: boolean;
 }) {
   const route = useOptionalRoute();
-  const stack = useSyncExternalStore(
-    route?.navigator.subscribe ?? _noSubscribe,
-    route?.navigator.getSnapshot ?? _noStack,
-    route?.navigator.getSnapshot ?? _noStack,
-  );
-  const canPop = route !== null && stack.indexOf(route.route) > 0;
+  // A flag, not the stack: pages pushed over this one do not draw its bar again.
+  const aboveRoot = () => route !== null && route.navigator.getSnapshot().indexOf(route.route) > 0;
+  const canPop = useSyncExternalStore(route?.navigator.subscribe ?? _noSubscribe, aboveRoot, aboveRoot);
   return (
     <ErpPageBar
       position="relative"
       title={title}
-      onBack={canPop ? () => route.navigator.pop() : null}
+      onBack={canPop && route !== null ? () => route.navigator.pop() : null}
       actions={actions}
     >
       {progress ? (
@@ -207,8 +204,6 @@ function _ErpLoadAppBar({
 }
 
 const _noSubscribe = () => () => {};
-const _emptyStack: readonly never[] = [];
-const _noStack = () => _emptyStack;
 
 // --- pull to refresh -------------------------------------------------------------------------
 

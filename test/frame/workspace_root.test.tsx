@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failedPage } from '../../src/app/failed_page';
 import { mobileThemeMode, workspaceTheme } from '../../src/app/workspace_theme';
@@ -229,8 +229,8 @@ describe('error hooks', () => {
     await act(async () => {
       void navigator.push(() => <Flaky />, { transition: 'none' });
     });
+    expect(await screen.findByText('Could not load this page. Try again.')).toBeTruthy();
     quiet.mockRestore();
-    expect(screen.getByText('Could not load this page. Try again.')).toBeTruthy();
     expect(screen.getByText('Root screen')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(recorded.map((entry) => (entry as { type: string }).type)).toEqual(['appError']);
@@ -245,13 +245,13 @@ describe('error hooks', () => {
     await act(async () => {
       void navigator.push(() => <Broken />, { transition: 'none' });
     });
-    expect(screen.getByText('Could not load this page. Try again.')).toBeTruthy();
+    expect(await screen.findByText('Could not load this page. Try again.')).toBeTruthy();
     quietAgain.mockRestore();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     });
     expect(navigator.stack).toHaveLength(2);
-    expect(screen.queryByText('Could not load this page. Try again.')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Could not load this page. Try again.')).toBeNull());
     expect(screen.getByText('Built at last')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, PageRoute, useRoute } from '../../src/platform/navigation';
 import { reducedMotion } from '../../src/platform/media';
 import { showDialog } from '../../src/platform/notices';
@@ -67,17 +67,49 @@ function Page() {
   return <p>{`page ${route.name} current=${navigator.isCurrent(route)}`}</p>;
 }
 
+/** Runs the task in which the view draws the stack's changes. */
+const drawn = () => act(() => void vi.advanceTimersByTime(0));
+
 describe('the navigator view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('keeps lower pages mounted but hidden from view and assistive technology', () => {
     reducedMotion.value = true;
     const { nav } = navigatorWithRoot();
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.push(() => <Page />, { name: 'second' }));
+    drawn();
     const root = screen.getByText('root').closest('.qarn-route')!;
     expect(root.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('page second current=true')).toBeTruthy();
     act(() => void nav.pop());
+    drawn();
     expect(screen.getByText('root').closest('.qarn-route')!.getAttribute('aria-hidden')).toBeNull();
+    reducedMotion.value = false;
+  });
+
+  it('draws a change in the task after the one that made it, and changes made together once', () => {
+    reducedMotion.value = true;
+    const { nav } = navigatorWithRoot();
+    render(<NavigatorView navigator={nav} />);
+    mounts = 0;
+    act(() => {
+      void nav.push(() => <p>passed over</p>);
+      nav.pop();
+      void nav.push(() => <Counted />);
+    });
+    // The stack has changed; the tap's task ends before the page is built.
+    expect(nav.stack).toHaveLength(2);
+    expect(screen.queryByText('counted')).toBeNull();
+    drawn();
+    expect(screen.getByText('counted')).toBeTruthy();
+    expect(screen.queryByText('passed over')).toBeNull();
+    expect(mounts).toBe(1);
     reducedMotion.value = false;
   });
 
@@ -93,10 +125,12 @@ describe('the navigator view', () => {
         return <div role="dialog">Pick</div>;
       }, nav);
     });
+    drawn();
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('root').closest('.qarn-route')!.getAttribute('aria-hidden')).toBeNull();
     act(() => close!(7));
     await expect(answer).resolves.toBe(7);
+    drawn();
     expect(screen.queryByRole('dialog')).toBeNull();
     reducedMotion.value = false;
   });
@@ -111,8 +145,10 @@ describe('closing a page', () => {
       render(<NavigatorView navigator={nav} />);
       mounts = 0;
       act(() => void nav.push(() => <Counted />));
+      act(() => void vi.advanceTimersByTime(0));
       act(() => void vi.advanceTimersByTime(400));
       act(() => void nav.pop());
+      act(() => void vi.advanceTimersByTime(0));
       const leaving = screen.getByText('counted').closest('.qarn-route')!;
       expect(leaving.className).toContain('qarn-exit-platform');
       expect(leaving.getAttribute('aria-hidden')).toBe('true');
@@ -124,13 +160,15 @@ describe('closing a page', () => {
     }
   });
 
-  it('closes at once with reduced motion', () => {
+  it('closes at once with reduced motion', async () => {
     reducedMotion.value = true;
     const { nav } = navigatorWithRoot();
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.push(() => <Counted />));
+    await screen.findByText('counted');
     act(() => void nav.pop());
-    expect(screen.queryByText('counted')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('counted')).toBeNull());
+    expect(screen.getByText('root').closest('.qarn-route')!.getAttribute('aria-hidden')).toBeNull();
     reducedMotion.value = false;
   });
 });

@@ -220,6 +220,7 @@ describe('pages', () => {
       fireEvent.click(button('Report a problem'));
       await settle();
     });
+    await screen.findByTestId('diagnostics-report');
     const report = () => screen.getByTestId('diagnostics-report').textContent;
     expect(report()).toBe('QARN ERP 1.48.2\nERP Server Unavailable\nConnection: Disconnected\nAndroid 14');
     version = '1.49.0';
@@ -230,11 +231,15 @@ describe('pages', () => {
     });
     expect(report()).toContain('QARN ERP 1.48.2');
     act(() => navigator.pop());
+    // Settings is uncovered once the view has drawn the pop.
+    await screen.findByRole('button', { name: /^Licence/ });
     await act(async () => {
       fireEvent.click(button('Licence'));
       await settle();
     });
-    const page = screen.getByRole('heading', { name: 'Licence' }).closest('.settings-page') as HTMLElement;
+    const page = (await screen.findByRole('heading', { name: 'Licence' })).closest(
+      '.settings-page',
+    ) as HTMLElement;
     expect(within(page).getByRole('group', { name: 'Plan, Business' })).toBeTruthy();
     expect(within(page).getByRole('group', { name: 'Phone places used, 3 of 5' })).toBeTruthy();
     expect(within(page).getByRole('group', { name: 'This phone’s place, Unavailable' })).toBeTruthy();

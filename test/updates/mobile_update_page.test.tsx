@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, within } from '@testing-library/react';
+import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import {
@@ -205,7 +205,7 @@ describe('the download size', () => {
 });
 
 describe('the update page', () => {
-  function mount(updater: UpdatePageUpdater) {
+  async function mount(updater: UpdatePageUpdater) {
     const navigator = new NavigatorState();
     navigator.setRoot(new PageRoute(() => <p>root</p>));
     const view = render(
@@ -216,12 +216,14 @@ describe('the update page', () => {
     act(() => void navigator.push(() => <MobileUpdatePage updater={updater} />, { transition: 'none' }));
     const current = () => view.container.querySelector('[data-current]') as HTMLElement;
     const top = () => within(current());
+    // The navigator draws the page in the task after the push.
+    await waitFor(() => expect(top().getByRole('heading', { name: 'App updates' })).toBeTruthy());
     return { navigator, top, current };
   }
 
   it('shows the size, the notes and "Install update", with the share downloaded while it arrives', async () => {
     const scripted = scriptedUpdater();
-    const { top } = mount(scripted.updater);
+    const { top } = await mount(scripted.updater);
     await settle();
     expect(top().getByRole('heading', { name: 'App updates' })).toBeTruthy();
     expect(top().getByText(checkingMessage)).toBeTruthy();
@@ -257,7 +259,7 @@ describe('the update page', () => {
 
   it('shows no notes when the release has none, and "Check again" when nothing is available', async () => {
     const scripted = scriptedUpdater();
-    const { top, current } = mount(scripted.updater);
+    const { top, current } = await mount(scripted.updater);
     await act(async () => scripted.checks[0].resolve(await available('')));
     await settle();
     expect(top().getByRole('button', { name: 'Install update' })).toBeTruthy();
@@ -269,7 +271,7 @@ describe('the update page', () => {
     expect(top().getByText(otherFailureMessage)).toBeTruthy();
 
     const second = scriptedUpdater();
-    const other = mount(second.updater);
+    const other = await mount(second.updater);
     await act(async () => second.checks[0].resolve(null));
     await settle();
     fireEvent.click(other.top().getByText('Check again'));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { HttpException } from '../../src/platform/failures';
 import { JsonDouble } from '../../src/platform/json';
 import {
   _DocumentRegisterState,
@@ -149,6 +150,43 @@ async function openRegister(label: string, fixture: (read: Read) => object | und
   await settle();
   return w;
 }
+
+describe('the first page of a register', () => {
+  it('is asked for in the tap, before the page is drawn, and read once', async () => {
+    const w = renderWorkspace((read) => (read.path === 'workspace' ? workspaceReply() : page(3)));
+    await settle();
+    fireEvent.click(w.top().getByText('Sales orders'));
+    // The read is on its way while the register is not yet on screen.
+    expect(w.readsOf('sales-orders')).toEqual([
+      { path: 'sales-orders', query: { q: '', offset: '0', view: 'open' } },
+    ]);
+    expect(w.top().queryByText('Search order number or customer')).toBeNull();
+    await settle();
+    expect(w.top().getAllByText('Pending dispatch').length).toBeGreaterThan(1);
+    expect(w.readsOf('sales-orders')).toHaveLength(1);
+  });
+
+  it('that failed is read afresh by Retry, and its failure is the page’s own', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      let fail = true;
+      const w = await openRegister('Job cards', () =>
+        fail ? new HttpException('The ERP server refused the request (503).') : { rows: [] },
+      );
+      expect(w.top().getByRole('button', { name: /retry/i })).toBeTruthy();
+      fail = false;
+      fireEvent.click(w.top().getByRole('button', { name: /retry/i }));
+      await settle();
+      expect(w.top().getByText('No job cards found.')).toBeTruthy();
+      expect(w.readsOf('job-cards')).toHaveLength(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
 
 describe('register pages of the Work page', () => {
   it('starts sales orders on the open view with an empty search at offset 0', async () => {

@@ -16,7 +16,7 @@ import {
   reloadOf,
 } from '../../src/workspace/erp_load';
 import { useScreenContext } from '../../src/workspace/screen_context';
-import { type Deferred, deferred, settle, useWorkspaceHarness } from './workspace_harness';
+import { type Deferred, deferred, drawn, settle, useWorkspaceHarness } from './workspace_harness';
 
 useWorkspaceHarness();
 
@@ -170,9 +170,11 @@ describe('pages closed while they load', () => {
     await act(async () => {
       void m.navigator.push(route);
     });
+    await drawn();
     await act(async () => {
       m.navigator.popUntil((r) => r !== route);
     });
+    await drawn();
     await s.settleLast(new HttpException('This device has been removed (410).'));
     expect(m.view.container.textContent).toContain('Stock counts');
     expect(m.view.container.querySelector('.erp-feedback')).toBeNull();

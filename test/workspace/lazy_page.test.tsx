@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { workspaceTheme } from '../../src/app/workspace_theme';
 import { NavigatorState, NavigatorView, PageRoute } from '../../src/platform/navigation';
 import { lazyPage, pageModule } from '../../src/workspace/lazy_page';
-import { deferred, settle, useWorkspaceHarness } from './workspace_harness';
+import { deferred, drawn, settle, useWorkspaceHarness } from './workspace_harness';
 
 useWorkspaceHarness();
 
@@ -49,8 +49,10 @@ describe('lazily loaded pages', () => {
     act(() => void navigator.push(lazyPage(module, 'First', (m) => <m.Page label="first" />)));
     await settle();
     act(() => void navigator.push(lazyPage(module, 'Second', (m) => <m.Page label="second" />)));
-    // Already loaded: no skeleton frame at all.
+    // Already loaded: the page's first drawing is the page, with no skeleton frame at all.
+    await drawn();
     expect(top().getByText('second')).toBeTruthy();
+    expect(top().queryByRole('status', { name: 'Loading' })).toBeNull();
     expect(imports).toBe(1);
   });
 

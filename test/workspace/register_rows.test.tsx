@@ -16,11 +16,22 @@ import { renderKit, useKitHarness } from '../kit/kit_harness';
 
 useKitHarness();
 
+// The frames the page draws, run by hand: each step waits for one.
+let frameCallbacks = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  frameCallbacks = new Map();
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    frameCallbacks.set(nextFrame, callback);
+    return nextFrame++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frameCallbacks.delete(id));
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -58,34 +69,50 @@ function list(rows: readonly Row[], drawn: number[], opened: number[] = []) {
 const titles = (container: HTMLElement) =>
   [...container.querySelectorAll('.erp-register-row .erp-row-title')].map((el) => el.textContent);
 
-async function runSteps(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+/** Lets the page draw `frames` frames, with the tasks that follow each. */
+async function runFrames(frames = 50): Promise<void> {
+  for (let i = 0; i < frames; i++) {
     await act(async () => {
+      const due = [...frameCallbacks.values()];
+      frameCallbacks.clear();
+      for (const callback of due) callback(performance.now());
       vi.advanceTimersByTime(0);
     });
   }
 }
 
 describe('register rows', () => {
-  it('grows its steps from a screenful to at most 96 rows', () => {
-    expect([0, 12, 24, 60, 191, 192, 900].map(registerRowsStep)).toEqual([12, 12, 12, 30, 95, 96, 96]);
+  it('grows its steps from a screenful to at most 48 rows', () => {
+    expect([0, 8, 16, 60, 95, 96, 900].map(registerRowsStep)).toEqual([8, 8, 8, 30, 47, 48, 48]);
   });
 
   it('draws the first rows at once and the rest in later steps, in order and each row once', async () => {
     const drawn: number[] = [];
     const { container } = renderKit(list(rowsOf(300), drawn));
     expect(titles(container)).toHaveLength(registerRowsFirst);
-    await runSteps();
+    await runFrames();
     expect(titles(container)).toEqual(rowsOf(300).map((row) => `SO/${row.id}`));
     expect(drawn).toEqual(rowsOf(300).map((row) => row.id));
     // One line between two rows, none above the first.
     expect(container.querySelectorAll('hr')).toHaveLength(299);
   });
 
+  it('adds one step a frame, never two before a frame is drawn', async () => {
+    const { container } = renderKit(list(rowsOf(300), []));
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        vi.advanceTimersByTime(0);
+      });
+    }
+    expect(titles(container)).toHaveLength(registerRowsFirst);
+    await runFrames(1);
+    expect(titles(container)).toHaveLength(registerRowsFirst + registerRowsStep(registerRowsFirst));
+  });
+
   it('keeps as many rows as it showed when the page is read afresh', async () => {
     const drawn: number[] = [];
     const view = renderKit(list(rowsOf(40), drawn));
-    await runSteps();
+    await runFrames();
     view.rerender(<ThemeProvider theme={workspaceTheme('light')}>{list(rowsOf(40), drawn)}</ThemeProvider>);
     expect(titles(view.container)).toHaveLength(40);
   });

@@ -119,6 +119,13 @@ export function renderWorkspace(fixture: Fixture, inputs: Partial<ConnectedDocum
 }
 
 /** Lets pending replies and re-renders run. */
+/** Runs the one task in which the navigator draws a change of its stack. */
+export async function drawn(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await act(async () => {

@@ -18,6 +18,7 @@ import type { ScreenContext } from '../screen_context';
 import {
   _DocumentRegisterState,
   _subtitle,
+  firstRegisterQuery,
   type RegisterKind,
   readRegisterPage,
   registerEmptyText,
@@ -40,6 +41,37 @@ export interface DocumentRegisterProps {
   describeRow?: ((context: ScreenContext, row: JsonObject) => RowDescription) | null;
   loadPage: (query: Record<string, string>) => Promise<JsonObject>;
   openRow: (context: ScreenContext, row: JsonObject) => void;
+  /** The first page, asked for when the register was opened (`registerFirstPage`). */
+  firstPage?: RegisterFirstPage | null;
+}
+
+/** A register's first page, read once: later loads (a retry, a pull, another filter) read afresh. */
+export class RegisterFirstPage {
+  private _reply: Promise<JsonObject> | null;
+
+  constructor(reply: Promise<JsonObject>) {
+    // The page reports a failure when it takes the reply; until then it is nobody's to report.
+    reply.catch(() => {});
+    this._reply = reply;
+  }
+
+  take(): Promise<JsonObject> | null {
+    const reply = this._reply;
+    this._reply = null;
+    return reply;
+  }
+}
+
+/**
+ * Asks for a register's first page at once, in the tap's task: the signed read is on its way
+ * while the page is drawn, instead of waiting for it.
+ */
+export function registerFirstPage(
+  props: Pick<DocumentRegisterProps, 'pageSize' | 'views' | 'loadPage'>,
+): RegisterFirstPage {
+  return new RegisterFirstPage(
+    props.loadPage(firstRegisterQuery({ pageSize: props.pageSize, views: props.views ?? [] })),
+  );
 }
 
 const _maxSearchLength = 120;
@@ -51,7 +83,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
   const snapshot = state.state;
   const kind: RegisterKind = props.technical ? 'technical' : props.icon ? 'voucher' : 'document';
   const query = state.query;
-  const load = () => props.loadPage(query).then(readRegisterPage);
+  const load = () => (props.firstPage?.take() ?? props.loadPage(query)).then(readRegisterPage);
   const header = (
     <div style={{ padding: '12px 16px 4px' }}>
       <_SearchField

@@ -31,11 +31,30 @@ export interface DocumentRegisterConfig {
   views: readonly (readonly [value: string, label: string])[];
 }
 
+function _initialRegister(config: DocumentRegisterConfig): DocumentRegisterSnapshot {
+  return { typed: '', q: '', type: '', destination: '', offset: 0, view: config.views[0]?.[0] ?? '' };
+}
+
+/** The page request, in its order: q and offset always, the filters only when set. */
+function _registerQuery(state: DocumentRegisterSnapshot): Record<string, string> {
+  const { q, type, destination, view, offset } = state;
+  const query: Record<string, string> = { q, offset: String(offset) };
+  if (type !== '') query.type = type;
+  if (destination !== '') query.destination = destination;
+  if (view !== '') query.view = view;
+  return query;
+}
+
+/** The request of a register's first page, as its page will make it. */
+export function firstRegisterQuery(config: DocumentRegisterConfig): Record<string, string> {
+  return _registerQuery(_initialRegister(config));
+}
+
 export class _DocumentRegisterState extends ScreenState<DocumentRegisterSnapshot> {
   readonly pageSize: number;
 
   constructor(config: DocumentRegisterConfig) {
-    super({ typed: '', q: '', type: '', destination: '', offset: 0, view: config.views[0]?.[0] ?? '' });
+    super(_initialRegister(config));
     this.pageSize = config.pageSize;
   }
 
@@ -47,12 +66,7 @@ export class _DocumentRegisterState extends ScreenState<DocumentRegisterSnapshot
 
   /** The page request, in its order: q and offset always, the filters only when set. */
   get query(): Record<string, string> {
-    const { q, type, destination, view, offset } = this.state;
-    const query: Record<string, string> = { q, offset: String(offset) };
-    if (type !== '') query.type = type;
-    if (destination !== '') query.destination = destination;
-    if (view !== '') query.view = view;
-    return query;
+    return _registerQuery(this.state);
   }
 
   setTyped(text: string): void {

@@ -4,7 +4,16 @@
 
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ErpGlyph } from '../../kit/erp_glyph';
 import { erpIcon } from '../../kit/erp_icons';
 import { type ErpIconValue, renderErpIcon } from '../../kit/erp_layout';
@@ -90,12 +99,18 @@ export function StatusLinkRow({
   );
 }
 
-/** Rows the first frame of a register draws (more than a screenful). */
-export const registerRowsFirst = 12;
+/**
+ * Rows the first frame of a register draws: a phone's screenful below the search and filters.
+ * Each row costs the frame that draws it, so the first frame draws no more than it shows.
+ */
+export const registerRowsFirst = 8;
 
-/** The rows the next step adds: a screenful at first, then half of those drawn, at most 96. */
+/**
+ * The rows the next step adds: a screenful at first, then half of those drawn, at most 48. Runs
+ * beyond the screen are not laid out until they near it, so a step costs about its elements.
+ */
 export function registerRowsStep(shown: number): number {
-  return Math.min(96, Math.max(registerRowsFirst, Math.floor(shown / 2)));
+  return Math.min(48, Math.max(registerRowsFirst, Math.floor(shown / 2)));
 }
 
 /**
@@ -123,16 +138,16 @@ export function RegisterRowList<R>({
   const shown = ends[ends.length - 1];
   useEffect(() => {
     if (shown >= rows.length) return;
-    const timer = setTimeout(
-      () =>
+    // A transition: React builds the step a slice at a time, so a step never holds the thread.
+    return _afterNextFrame(() =>
+      startTransition(() =>
         setState((s) =>
           s.rows === rows && s.ends[s.ends.length - 1] === shown
             ? { rows, ends: [...s.ends, Math.min(rows.length, shown + registerRowsStep(shown))] }
             : s,
         ),
-      0,
+      ),
     );
-    return () => clearTimeout(timer);
   }, [rows, shown]);
   const chunks = ends.map((end, n) => {
     const start = n === 0 ? 0 : ends[n - 1];
@@ -140,6 +155,28 @@ export function RegisterRowList<R>({
   });
   return <ErpSection rows={chunks} />;
 }
+
+/**
+ * Runs `run` in a task after the next frame has been drawn, so that two steps never share a
+ * frame (a timer alone can fire twice before one); answers its cancel.
+ */
+function _afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** About the height of a row with its divider, for the space a run holds before it is laid out. */
+const _rowHeightGuess = 108;
 
 type _Render<R> = { current: (row: R, index: number) => ReactNode };
 
@@ -164,5 +201,15 @@ const _Chunk = memo(function Chunk<R>({
       </div>,
     );
   }
-  return <>{nodes}</>;
+  // A run after the first starts below the screen: the browser lays it out and paints it only
+  // once it comes near the view, so a step costs little more than its elements.
+  if (start === 0) return <>{nodes}</>;
+  return (
+    <div
+      className="erp-row-run"
+      style={{ containIntrinsicSize: `auto ${(end - start) * _rowHeightGuess}px` }}
+    >
+      {nodes}
+    </div>
+  );
 }) as <R>(props: { rows: readonly R[]; start: number; end: number; render: _Render<R> }) => ReactNode;

@@ -10,7 +10,7 @@ import { lazyPage, pageModule } from '../lazy_page';
 import { _records, _stockPages, _storesPages, _workItems } from '../record_modules';
 import { DocumentLibraryPage } from './document_library';
 import { documentRowPath, technicalRegisterPath } from './document_paths';
-import { _DocumentRegister } from './document_register';
+import { _DocumentRegister, type DocumentRegisterProps, registerFirstPage } from './document_register';
 import { MePage } from './me_page';
 import { MyWorkPage } from './my_work_page';
 import { TodayPage, TodaySourcePage } from './today_page';
@@ -145,68 +145,63 @@ export class ConnectedWorkspace {
 
   _openSalesOrders(context: ScreenContext): Promise<unknown> {
     _records.preload();
-    return context.navigator.push(
-      () => (
-        <_DocumentRegister
-          title="Sales orders"
-          icon="receipt_long_outlined"
-          searchLabel="Search order number or customer"
-          emptyText="No sales orders found."
-          pageSize={50}
-          views={[
-            ['open', 'Pending dispatch'],
-            ['all', 'All orders'],
-          ]}
-          technical={false}
-          describeRow={describeSalesOrder}
-          loadPage={(query) => this._json('sales-orders', query)}
-          openRow={(ctx, row) => this._openRowRecord(ctx, row, 'sales-order', 'Sales order')}
-        />
-      ),
-      { name: 'sales-orders' },
-    );
+    return this._pushRegister(context, 'sales-orders', {
+      title: 'Sales orders',
+      icon: 'receipt_long_outlined',
+      searchLabel: 'Search order number or customer',
+      emptyText: 'No sales orders found.',
+      pageSize: 50,
+      views: [
+        ['open', 'Pending dispatch'],
+        ['all', 'All orders'],
+      ],
+      technical: false,
+      describeRow: describeSalesOrder,
+      loadPage: (query) => this._json('sales-orders', query),
+      openRow: (ctx, row) => this._openRowRecord(ctx, row, 'sales-order', 'Sales order'),
+    });
+  }
+
+  /** Pushes a register whose first page is asked for before the page is drawn. */
+  private _pushRegister(
+    context: ScreenContext,
+    name: string,
+    props: DocumentRegisterProps,
+  ): Promise<unknown> {
+    const firstPage = registerFirstPage(props);
+    return context.navigator.push(() => <_DocumentRegister {...props} firstPage={firstPage} />, { name });
   }
 
   _openJobCards(context: ScreenContext): Promise<unknown> {
     _records.preload();
-    return context.navigator.push(
-      () => (
-        <_DocumentRegister
-          title="Job cards"
-          icon="precision_manufacturing_outlined"
-          searchLabel="Search batch, code or product"
-          emptyText="No job cards found."
-          pageSize={50}
-          views={[
-            ['open', 'In progress'],
-            ['all', 'All job cards'],
-          ]}
-          technical={false}
-          describeRow={describeJobCard}
-          loadPage={(query) => this._json('job-cards', query)}
-          openRow={(ctx, row) => this._openRowRecord(ctx, row, 'production-batch', 'Production batch')}
-        />
-      ),
-      { name: 'job-cards' },
-    );
+    return this._pushRegister(context, 'job-cards', {
+      title: 'Job cards',
+      icon: 'precision_manufacturing_outlined',
+      searchLabel: 'Search batch, code or product',
+      emptyText: 'No job cards found.',
+      pageSize: 50,
+      views: [
+        ['open', 'In progress'],
+        ['all', 'All job cards'],
+      ],
+      technical: false,
+      describeRow: describeJobCard,
+      loadPage: (query) => this._json('job-cards', query),
+      openRow: (ctx, row) => this._openRowRecord(ctx, row, 'production-batch', 'Production batch'),
+    });
   }
 
   _openStoresRegister(context: ScreenContext, register: StoresRegister, destinations: readonly JsonObject[]) {
     _storesPages.preload();
-    return context.navigator.push(
-      () => (
-        <_DocumentRegister
-          title={register.label}
-          icon={register.icon}
-          pageSize={50}
-          technical={false}
-          transferDestinations={register.kind === 'stock-transfer' ? destinations : []}
-          loadPage={(query) => this._json(register.path, query)}
-          openRow={(ctx, row) => this._openRowRecord(ctx, row, register.kind, register.label)}
-        />
-      ),
-      { name: register.path },
-    );
+    return this._pushRegister(context, register.path, {
+      title: register.label,
+      icon: register.icon,
+      pageSize: 50,
+      technical: false,
+      transferDestinations: register.kind === 'stock-transfer' ? destinations : [],
+      loadPage: (query) => this._json(register.path, query),
+      openRow: (ctx, row) => this._openRowRecord(ctx, row, register.kind, register.label),
+    });
   }
 
   private _openRowRecord(context: ScreenContext, row: JsonObject, kind: string, title: string): void {
@@ -428,26 +423,18 @@ export class ConnectedWorkspace {
   _openRegister(context: ScreenContext, title: string, path: string): void {
     const technical = path === technicalRegisterPath;
     _documents.preload();
-    void context.navigator
-      .push(
-        () => (
-          <_DocumentRegister
-            title={title}
-            technical={technical}
-            pageSize={50}
-            loadPage={(query) => this._json(path, query)}
-            openRow={(ctx, row) => {
-              const document = documentRowPath(path, row);
-              const name = readText(row, 'title');
-              if (document !== null && name !== null)
-                void this._openDocument(ctx, name, document, { technical });
-            }}
-          />
-        ),
-        { name: 'document-register' },
-      )
-      .then(() => {
-        if (context.mounted) reloadOf(context);
-      });
+    void this._pushRegister(context, 'document-register', {
+      title,
+      technical,
+      pageSize: 50,
+      loadPage: (query) => this._json(path, query),
+      openRow: (ctx, row) => {
+        const document = documentRowPath(path, row);
+        const name = readText(row, 'title');
+        if (document !== null && name !== null) void this._openDocument(ctx, name, document, { technical });
+      },
+    }).then(() => {
+      if (context.mounted) reloadOf(context);
+    });
   }
 }
