@@ -6,9 +6,13 @@ import {
   createContext,
   memo,
   type ReactNode,
+  type RefObject,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -325,16 +329,32 @@ const _RouteBody = memo(function RouteBody({ route }: { route: PageRoute<unknown
  * that made it (a tap): the tap's task then ends at once, and the new page is built in the next.
  * The stack itself changes at once.
  */
-function _useDrawnStack(navigator: NavigatorState): readonly PageRoute<unknown>[] {
+function _useDrawnStack(
+  navigator: NavigatorState,
+  view: RefObject<HTMLDivElement | null>,
+): readonly PageRoute<unknown>[] {
   const [stack, setStack] = useState(navigator.getSnapshot);
+  const drawnStack = useRef(stack);
+  // Until a change is drawn, taps do not reach the pages as they were: a second tap in between
+  // must not open a page from one that is being covered or closed.
+  const hold = useCallback(() => view.current?.style.setProperty('pointer-events', 'none'), [view]);
+  const release = useCallback(() => view.current?.style.removeProperty('pointer-events'), [view]);
+  useLayoutEffect(() => {
+    drawnStack.current = stack;
+    release();
+  }, [stack, release]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const draw = () => {
       timer = null;
-      setStack(navigator.getSnapshot());
+      const next = navigator.getSnapshot();
+      if (next === drawnStack.current) release();
+      else setStack(next);
     };
     const follow = () => {
-      if (timer === null) timer = setTimeout(draw, 0);
+      if (timer !== null) return;
+      if (navigator.getSnapshot() !== drawnStack.current) hold();
+      timer = setTimeout(draw, 0);
     };
     // A change between the first render and this subscription (the same stack draws nothing).
     follow();
@@ -342,8 +362,9 @@ function _useDrawnStack(navigator: NavigatorState): readonly PageRoute<unknown>[
     return () => {
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
+      release();
     };
-  }, [navigator]);
+  }, [navigator, hold, release]);
   return stack;
 }
 
@@ -366,7 +387,8 @@ export function NavigatorView({
   /** The failure view of a page that could not be built; the toolkit's error box by default. */
   failedPage?: FailedRouteBuilder | null;
 }) {
-  const stack = _useDrawnStack(navigator);
+  const view = useRef<HTMLDivElement | null>(null);
+  const stack = _useDrawnStack(navigator, view);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const [, setTick] = useState(0);
   // Closed pages are found while rendering (not in an effect), so that they are never unmounted
@@ -403,7 +425,7 @@ export function NavigatorView({
   }
   const leaving = exiting.filter((route) => !stack.includes(route));
   return (
-    <div className="qarn-navigator">
+    <div className="qarn-navigator" ref={view}>
       {/* One list, so that a page moving from the stack to its exit keeps its instance. */}
       {[
         ...stack.map((route, i) => (

@@ -113,6 +113,29 @@ describe('the navigator view', () => {
     reducedMotion.value = false;
   });
 
+  it('lets no tap reach the pages as they were until a change is drawn', () => {
+    reducedMotion.value = true;
+    const { nav } = navigatorWithRoot();
+    const { container } = render(<NavigatorView navigator={nav} />);
+    const view = container.querySelector('.qarn-navigator') as HTMLElement;
+    drawn();
+    expect(view.style.pointerEvents).toBe('');
+    act(() => void nav.push(() => <Page />, { name: 'second' }));
+    expect(view.style.pointerEvents).toBe('none');
+    drawn();
+    expect(screen.getByText('page second current=true')).toBeTruthy();
+    expect(view.style.pointerEvents).toBe('');
+    // A change undone before it was drawn draws nothing and holds nothing back.
+    act(() => {
+      void nav.push(() => <Page />, { name: 'third' });
+      nav.pop();
+    });
+    expect(view.style.pointerEvents).toBe('none');
+    drawn();
+    expect(view.style.pointerEvents).toBe('');
+    reducedMotion.value = false;
+  });
+
   it('a dialog leaves the page below visible and returns its value', async () => {
     reducedMotion.value = true;
     const { nav } = navigatorWithRoot();
