@@ -12,5 +12,6 @@ export default defineConfig({
     reporters: ['default', './scripts/test_recap_reporter.ts'],
     maxWorkers: 4,
     globalSetup: ['e2e/support/global_setup.ts'],
+    setupFiles: ['e2e/support/failure_screens.ts'],
   },
 });

@@ -55,6 +55,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The pages of the phones open now: a failed test says what each showed (failure_screens.ts). */
+export const openPhonePages = new Set<Page>();
+
 /** A phone: 360 × 800 logical pixels, device scale 3, touch. */
 export async function openPhoneAt(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchChromium(options.args ?? []);
@@ -69,12 +72,14 @@ export async function openPhoneAt(url: string, options: PhoneOptions = {}): Prom
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
+  openPhonePages.add(page);
   await page.goto(url);
   return {
     browser,
     context,
     page,
     async close() {
+      openPhonePages.delete(page);
       await context.close().catch(() => {});
       await browser.close().catch(() => {});
     },
