@@ -12,7 +12,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
 
 const pages = 50;
 
@@ -82,12 +82,7 @@ async function main(): Promise<void> {
   const served = await serve();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(served.url);

@@ -5,7 +5,7 @@
 //   npx tsx bench/entry_scene.bench.ts
 
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { serveGallery } from '../e2e/support/gallery';
 import { entrySceneMs } from '../src/kit/erp_motion';
 
@@ -69,12 +69,7 @@ async function main(): Promise<void> {
   const base = gallery.url;
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     const idle = await measure(page, `${base}?motion=reduced&scene=skeleton`, '.erp-skeleton');
     const entry = await measure(page, `${base}?scene=entry`, '.erp-entry');

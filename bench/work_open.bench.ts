@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPhoneHost } from '../host/main';
 import { writeBridgePage } from '../test/support/bridge_page';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { enrolWithCode, passScreenLock, signInToErp } from '../e2e/support/journey';
 import { startStack, testOfficeAddress } from '../e2e/support/stack';
 import { buildApp } from './support/builds';
@@ -267,14 +267,7 @@ async function main(): Promise<void> {
     await baseContext.close();
 
     // The phone: enrolled, signed in, on "Select company".
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      colorScheme: 'light',
-    });
+    const context = await browser.newContext({ ...phoneContext, colorScheme: 'light' });
     // tsx names the functions handed to evaluate with a helper the page does not have.
     await context.addInitScript({ content: `window.__name = (f) => f;\n${bridgeLog}` });
     const page = await context.newPage();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Phone } from './support/browser';
+import { type Phone, phoneContext } from './support/browser';
 import { expectAccessible } from './support/accessibility';
 import { passScreenLock } from './support/journey';
 import { openPhone, screenshot, type Stack, startStack } from './support/stack';
@@ -43,13 +43,7 @@ describe('the app frame', () => {
       };
     };
     const held = async (colorScheme: 'light' | 'dark') => {
-      const context = await phone.browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        colorScheme,
-      });
+      const context = await phone.browser.newContext({ ...phoneContext, colorScheme });
       const page = await context.newPage();
       // The app's entry is held back: only what the page itself holds is drawn.
       await page.route('**/assets/index-*.js', () => {});

@@ -2,6 +2,7 @@
 // host that serves it (its cookie set beforehand, so no redirect is timed), the CPU slowed.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { phoneContext } from '../../e2e/support/browser';
 
 export const cpuSlowdown = 4;
 
@@ -26,14 +27,7 @@ export interface PhonePage {
 
 /** A new context on the phone viewport, let in by the host of `phoneUrl`. */
 export async function phonePage(browser: Browser, phoneUrl: string, init?: string): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
+  const context = await browser.newContext({ ...phoneContext, colorScheme: 'light' });
   await context.addCookies([await admittedCookie(phoneUrl)]);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();

@@ -55,6 +55,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The phone every test and benchmark uses: 360 × 800 logical pixels, device scale 3, touch. */
+export const phoneContext = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+} as const;
+
 /** The pages of the phones open now: a failed test says what each showed (failure_screens.ts). */
 export const openPhonePages = new Set<Page>();
 
@@ -62,11 +71,7 @@ export const openPhonePages = new Set<Page>();
 export async function openPhoneAt(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchChromium(options.args ?? []);
   const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...phoneContext,
     reducedMotion: options.reducedMotion ?? 'no-preference',
     colorScheme: options.colorScheme ?? 'light',
     permissions: options.permissions ?? [],
