@@ -177,27 +177,48 @@ describe('component gallery on a phone', () => {
     const phone = await openPhoneAt(`${base}?scene=signin`, { reducedMotion: 'no-preference' });
     try {
       const page = phone.page;
-      await page.waitForSelector('.qarn-enter-entrySignIn', { timeout: 6000 });
-      // Every running animation is held at 300 ms while the frame is read, so a busy machine
-      // cannot make the sample land after the flight.
-      const mid = await page.evaluate(() => {
-        const animations = document.getAnimations();
-        for (const animation of animations) {
-          animation.pause();
-          animation.currentTime = 300;
-        }
-        const flyer = [...document.body.children].find((el) => el.classList.contains('erp-entry-plate')) as
-          | HTMLElement
-          | undefined;
-        const route = document.querySelector('.qarn-enter-entrySignIn') as HTMLElement;
-        const frame = {
-          flying: flyer !== undefined && getComputedStyle(flyer).position === 'fixed',
-          routeOpacity: Number(getComputedStyle(route).opacity),
-          entryShown: getComputedStyle(document.querySelector('.qarn-route') as HTMLElement).visibility,
-        };
-        (window as unknown as { heldAnimations: Animation[] }).heldAnimations = animations;
-        return frame;
-      });
+      // Early in the sign-in page's entrance every running animation is held at 300 ms and the
+      // frame is read, in the page itself: a busy machine cannot make the sample land after the
+      // flight.
+      const handle = await page.waitForFunction(
+        () => {
+          const entering = document.querySelector('.qarn-enter-entrySignIn');
+          // A little way into the entrance, past its first frames, where it has settled.
+          const progress = entering?.getAnimations()[0]?.currentTime;
+          if (typeof progress !== 'number' || progress < 100) return false;
+          const animations = document.getAnimations();
+          for (const animation of animations) {
+            animation.pause();
+            animation.currentTime = 300;
+          }
+          const flyer = [...document.body.children].find((el) => el.classList.contains('erp-entry-plate')) as
+            | HTMLElement
+            | undefined;
+          const route = document.querySelector('.qarn-enter-entrySignIn') as HTMLElement;
+          const frame = {
+            flying:
+              flyer !== undefined &&
+              getComputedStyle(flyer).position === 'fixed' &&
+              getComputedStyle(flyer).visibility === 'visible',
+            // The plates it flies between wait out of sight.
+            plates: [...document.querySelectorAll<HTMLElement>('[data-hero="erp-entry-brand"]')].map(
+              (plate) => getComputedStyle(plate).visibility,
+            ),
+            routeOpacity: Number(getComputedStyle(route).opacity),
+            entryShown: getComputedStyle(document.querySelector('.qarn-route') as HTMLElement).visibility,
+          };
+          (window as unknown as { heldAnimations: Animation[] }).heldAnimations = animations;
+          return frame;
+        },
+        undefined,
+        { polling: 'raf', timeout: 6000 },
+      );
+      const mid = (await handle.jsonValue()) as {
+        flying: boolean;
+        plates: string[];
+        routeOpacity: number;
+        entryShown: string;
+      };
       await page.screenshot({ path: path.join(screenshotDir, 'entry-to-sign-in-mid.png') });
       await page.evaluate(() => {
         // Let them run to their end, as they would have meanwhile.
@@ -206,6 +227,7 @@ describe('component gallery on a phone', () => {
       });
       // Caught mid-flight: animations are left running for this one.
       expect(mid.flying).toBe(true);
+      expect(mid.plates).toEqual(['hidden', 'hidden']);
       expect(mid.routeOpacity).toBeGreaterThan(0);
       expect(mid.routeOpacity).toBeLessThan(1);
       expect(mid.entryShown).toBe('visible');

@@ -22,7 +22,10 @@ export default class TestRecapReporter implements Reporter {
         const error = result.errors?.[0];
         failed.push(`${where}\n    ${firstLines(error?.message ?? 'failed', 6)}`);
       } else if (result.state === 'passed' && test.diagnostic()?.flaky) {
-        flaky.push(`${where} (passed on try ${(test.diagnostic()?.retryCount ?? 0) + 1})`);
+        // What the earlier try met, so that a test that needs a second try can be mended.
+        const earlier = result.errors?.[0];
+        const why = earlier ? `\n    first: ${firstLines(earlier.message, 4)}` : '';
+        flaky.push(`${where} (passed on try ${(test.diagnostic()?.retryCount ?? 0) + 1})${why}`);
       }
     }
     for (const module of modules) {

@@ -462,13 +462,20 @@ function _flyFrom(target: HTMLElement, durationMs: number): (() => void) | undef
     { duration: durationMs, easing: cssCurves.standard, fill: 'forwards' },
   );
   const finish = () => {
+    animation.onfinish = null;
+    animation.oncancel = null;
     flyer.remove();
     source.style.visibility = '';
     target.style.visibility = '';
   };
   animation.onfinish = finish;
   animation.oncancel = finish;
-  return () => animation.cancel();
+  // Put back at once: the cancel event comes a task later, after a new flight may have hidden
+  // both plates again (a page's effects run again when it is shown again).
+  return () => {
+    animation.cancel();
+    finish();
+  };
 }
 
 /** The white plate with the square mark; flies between the entry scene and sign-in. */
