@@ -71,7 +71,10 @@ export class NavigatorState {
   private readonly _listeners = new Set<() => void>();
   private _snapshot: readonly PageRoute<unknown>[] = [];
   private _historyDepth = 0;
+  /** Our own steps back whose `popstate` has not come yet. */
   private _ignorePops = 0;
+  /** Entries owed to the browser's history while a step back of ours is still under way. */
+  private _owedEntries = 0;
   private _historyInstalled = false;
 
   get stack(): readonly PageRoute<unknown>[] {
@@ -155,6 +158,7 @@ export class NavigatorState {
     window.addEventListener('popstate', () => {
       if (this._ignorePops > 0) {
         this._ignorePops--;
+        if (this._ignorePops === 0) this._payOwedEntries();
         return;
       }
       this._historyDepth = Math.max(0, this._historyDepth - 1);
@@ -174,16 +178,30 @@ export class NavigatorState {
   private _pushHistory(): void {
     if (!this._historyInstalled) return;
     this._historyDepth++;
-    window.history.pushState({ depth: this._historyDepth }, '');
+    // The browser takes a step back later and to the entry it named when asked: an entry added
+    // meanwhile would be stepped over and lost. It is added once the step has been taken.
+    if (this._ignorePops > 0) this._owedEntries++;
+    else window.history.pushState({ depth: this._historyDepth }, '');
   }
 
   private _popHistory(count: number): void {
     if (!this._historyInstalled) return;
-    const n = Math.min(count, this._historyDepth);
+    let n = Math.min(count, this._historyDepth);
     if (n <= 0) return;
     this._historyDepth -= n;
+    // Entries not yet added need no step back.
+    const unpaid = Math.min(n, this._owedEntries);
+    this._owedEntries -= unpaid;
+    n -= unpaid;
+    if (n <= 0) return;
     this._ignorePops++;
     window.history.go(-n);
+  }
+
+  private _payOwedEntries(): void {
+    const first = this._historyDepth - this._owedEntries + 1;
+    for (let depth = first; depth <= this._historyDepth; depth++) window.history.pushState({ depth }, '');
+    this._owedEntries = 0;
   }
 
   private _changed(): void {

@@ -159,6 +159,98 @@ describe('the navigator view', () => {
   });
 });
 
+/**
+ * The browser's session history as Chromium keeps it: a step back is taken a task later, counted
+ * from where the steps asked before it lead, and an entry added meanwhile is stepped over.
+ */
+function browserHistory() {
+  const entries: unknown[] = [window.history.state];
+  let index = 0;
+  // Where the browser will be once it has taken the steps asked for.
+  let ahead = 0;
+  const steps: number[] = [];
+  vi.spyOn(window.history, 'pushState').mockImplementation((state: unknown) => {
+    entries.splice(index + 1, entries.length, state);
+    index = entries.length - 1;
+    if (steps.length === 0) ahead = index;
+  });
+  vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => {
+    ahead = Math.max(0, ahead + (delta ?? 0));
+    steps.push(ahead);
+  });
+  return {
+    /** The browser takes the steps it was asked for, each with its popstate. */
+    settle() {
+      while (steps.length > 0) {
+        index = steps.shift()!;
+        window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }));
+      }
+    },
+    /** The phone's back button. */
+    back() {
+      if (index === 0) return;
+      index--;
+      ahead = index;
+      window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }));
+    },
+    get depth() {
+      return index;
+    },
+  };
+}
+
+describe('the browser history beside the stack', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'a page opened before the browser has stepped back',
+      (nav: NavigatorState) => {
+        nav.push(() => <p>a</p>);
+        nav.pop();
+        nav.push(() => <p>b</p>);
+      },
+    ],
+    [
+      'two pages closed and one opened in between',
+      (nav: NavigatorState) => {
+        nav.push(() => <p>a</p>);
+        nav.push(() => <p>b</p>);
+        nav.pop();
+        nav.pop();
+        nav.push(() => <p>c</p>);
+        nav.push(() => <p>d</p>);
+      },
+    ],
+    [
+      'a page opened and closed again before the browser has stepped back',
+      (nav: NavigatorState) => {
+        nav.push(() => <p>a</p>);
+        nav.push(() => <p>b</p>);
+        nav.pop();
+        nav.push(() => <p>c</p>);
+        nav.pop();
+      },
+    ],
+  ])('keeps one entry per page above the root: %s', (_, steps) => {
+    const history = browserHistory();
+    const { nav, root } = navigatorWithRoot();
+    nav.attachHistory();
+    const base = history.depth;
+    steps(nav);
+    history.settle();
+    expect(history.depth - base).toBe(nav.stack.length - 1);
+    // The back button then closes each page in turn and stops at the root.
+    while (nav.stack.length > 1) {
+      const before = nav.stack.length;
+      history.back();
+      expect(nav.stack.length).toBe(before - 1);
+    }
+    expect(nav.isCurrent(root)).toBe(true);
+    expect(history.depth).toBe(base);
+  });
+});
+
 describe('closing a page', () => {
   it('keeps the closed page on screen, built once and hidden from assistive technology, for its exit', () => {
     vi.useFakeTimers();
