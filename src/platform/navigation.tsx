@@ -4,6 +4,7 @@
 
 import {
   createContext,
+  type CSSProperties,
   memo,
   type ReactNode,
   type RefObject,
@@ -349,14 +350,15 @@ const _RouteBody = memo(function RouteBody({ route }: { route: PageRoute<unknown
  */
 function _useDrawnStack(
   navigator: NavigatorState,
-  view: RefObject<HTMLDivElement | null>,
+  shield: RefObject<HTMLDivElement | null>,
 ): readonly PageRoute<unknown>[] {
   const [stack, setStack] = useState(navigator.getSnapshot);
   const drawnStack = useRef(stack);
   // Until a change is drawn, taps do not reach the pages as they were: a second tap in between
-  // must not open a page from one that is being covered or closed.
-  const hold = useCallback(() => view.current?.style.setProperty('pointer-events', 'none'), [view]);
-  const release = useCallback(() => view.current?.style.removeProperty('pointer-events'), [view]);
+  // must not open a page from one that is being covered or closed. A shield over the pages takes
+  // them: one element shown, where an inherited style would restyle and repaint every page.
+  const hold = useCallback(() => shield.current?.style.setProperty('display', 'block'), [shield]);
+  const release = useCallback(() => shield.current?.style.setProperty('display', 'none'), [shield]);
   useLayoutEffect(() => {
     drawnStack.current = stack;
     release();
@@ -386,6 +388,8 @@ function _useDrawnStack(
   return stack;
 }
 
+const _shieldStyle: CSSProperties = { display: 'none', position: 'absolute', inset: 0, zIndex: 1 };
+
 /** How long a closed page stays on screen while it leaves; 0 when it leaves at once. */
 function _exitMs(route: PageRoute<unknown>): number {
   if (reducedMotion.value || !route.opaque || route.transition === 'none' || !route.entered) return 0;
@@ -405,8 +409,8 @@ export function NavigatorView({
   /** The failure view of a page that could not be built; the toolkit's error box by default. */
   failedPage?: FailedRouteBuilder | null;
 }) {
-  const view = useRef<HTMLDivElement | null>(null);
-  const stack = _useDrawnStack(navigator, view);
+  const shield = useRef<HTMLDivElement | null>(null);
+  const stack = _useDrawnStack(navigator, shield);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const [, setTick] = useState(0);
   // Closed pages are found while rendering (not in an effect), so that they are never unmounted
@@ -443,7 +447,7 @@ export function NavigatorView({
   }
   const leaving = exiting.filter((route) => !stack.includes(route));
   return (
-    <div className="qarn-navigator" ref={view}>
+    <div className="qarn-navigator">
       {/* One list, so that a page moving from the stack to its exit keeps its instance. */}
       {[
         ...stack.map((route, i) => (
@@ -469,6 +473,7 @@ export function NavigatorView({
           />
         )),
       ]}
+      <div ref={shield} className="qarn-navigator-shield" aria-hidden="true" style={_shieldStyle} />
     </div>
   );
 }

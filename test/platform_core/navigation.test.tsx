@@ -117,22 +117,26 @@ describe('the navigator view', () => {
     reducedMotion.value = true;
     const { nav } = navigatorWithRoot();
     const { container } = render(<NavigatorView navigator={nav} />);
+    const shield = container.querySelector('.qarn-navigator-shield') as HTMLElement;
+    // Over every page, and the pages themselves are never restyled for it.
     const view = container.querySelector('.qarn-navigator') as HTMLElement;
+    expect(shield.parentElement?.lastElementChild).toBe(shield);
     drawn();
-    expect(view.style.pointerEvents).toBe('');
+    expect(shield.style.display).toBe('none');
     act(() => void nav.push(() => <Page />, { name: 'second' }));
-    expect(view.style.pointerEvents).toBe('none');
+    expect(shield.style.display).toBe('block');
     drawn();
     expect(screen.getByText('page second current=true')).toBeTruthy();
-    expect(view.style.pointerEvents).toBe('');
+    expect(shield.style.display).toBe('none');
     // A change undone before it was drawn draws nothing and holds nothing back.
     act(() => {
       void nav.push(() => <Page />, { name: 'third' });
       nav.pop();
     });
-    expect(view.style.pointerEvents).toBe('none');
-    drawn();
+    expect(shield.style.display).toBe('block');
     expect(view.style.pointerEvents).toBe('');
+    drawn();
+    expect(shield.style.display).toBe('none');
     reducedMotion.value = false;
   });
 
