@@ -179,8 +179,8 @@ export class NavigatorState {
   private _pushHistory(): void {
     if (!this._historyInstalled) return;
     this._historyDepth++;
-    // The browser takes a step back later and to the entry it named when asked: an entry added
-    // meanwhile would be stepped over and lost. It is added once the step has been taken.
+    // The browser takes our step back a task later, counted from the entry it knew of when asked:
+    // an entry added meanwhile would be stepped over and lost. It is added once the step is taken.
     if (this._ignorePops > 0) this._owedEntries++;
     else window.history.pushState({ depth: this._historyDepth }, '');
   }
