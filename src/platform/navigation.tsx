@@ -448,6 +448,8 @@ export function NavigatorView({
   const leaving = exiting.filter((route) => !stack.includes(route));
   return (
     <div className="qarn-navigator">
+      {/* First, so that the last child is the top page; its z-index puts it over every page. */}
+      <div ref={shield} className="qarn-navigator-shield" aria-hidden="true" style={_shieldStyle} />
       {/* One list, so that a page moving from the stack to its exit keeps its instance. */}
       {[
         ...stack.map((route, i) => (
@@ -473,7 +475,6 @@ export function NavigatorView({
           />
         )),
       ]}
-      <div ref={shield} className="qarn-navigator-shield" aria-hidden="true" style={_shieldStyle} />
     </div>
   );
 }

@@ -154,11 +154,16 @@ describe('read headers', () => {
       installation,
       async (m) => new Uint8Array(sign(null, m, privateKey)),
     );
+    const before = Math.floor(Date.now() / 1000);
     const a = await signing._requestHeaders(device, '/api/mobile/v1/companies');
     const b = await signing._requestHeaders(device, '/api/mobile/v1/companies');
+    const after = Math.floor(Date.now() / 1000);
     expect(a.get('X-QARN-Request-Nonce')).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(a.get('X-QARN-Request-Nonce')).not.toBe(b.get('X-QARN-Request-Nonce'));
-    expect(Number(a.get('X-QARN-Request-Time'))).toBe(Math.floor(Date.now() / 1000));
+    // The second it was signed in, between two readings of the clock.
+    const time = Number(a.get('X-QARN-Request-Time'));
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(after);
   });
 });
 

@@ -120,7 +120,7 @@ describe('the navigator view', () => {
     const shield = container.querySelector('.qarn-navigator-shield') as HTMLElement;
     // Over every page, and the pages themselves are never restyled for it.
     const view = container.querySelector('.qarn-navigator') as HTMLElement;
-    expect(shield.parentElement?.lastElementChild).toBe(shield);
+    expect(getComputedStyle(shield).zIndex).toBe('1');
     drawn();
     expect(shield.style.display).toBe('none');
     act(() => void nav.push(() => <Page />, { name: 'second' }));

@@ -119,9 +119,14 @@ describe('pairing', () => {
       const page = await fetch(`http://127.0.0.1:${t.server.ports.console}/`, { headers: { cookie } });
       expect(await page.text()).toContain('not collected');
       advance(minutes(14));
+      // The second the receipt was taken in, between two readings of the clock.
+      const asked = Math.floor(t.now() / 1000);
       const late = await post('/api/mobile/v1/pair/status', slow.body);
+      const answered = Math.floor(t.now() / 1000);
       expect(late.json.receipt).toBe(slow.device);
-      expect(await uncollected(slow.device)).toBe(Math.floor(t.now() / 1000));
+      const collected = await uncollected(slow.device);
+      expect(collected).toBeGreaterThanOrEqual(asked);
+      expect(collected).toBeLessThanOrEqual(answered);
       // Claimed and confirmed just before the challenge runs out: ten minutes still.
       const challenge = await newChallenge(t);
       advance(minutes(14) + 30_000);
