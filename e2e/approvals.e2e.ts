@@ -82,6 +82,8 @@ async function countVibrations(): Promise<() => Promise<number[]>> {
 
 /** Opens My Work from the Work page and the work item whose title starts so. */
 async function openWorkItem(title: string): Promise<void> {
+  // From the Work page once it is drawn on top again (a page closed just before may still be).
+  await top().locator('.erp-work-page').waitFor();
   await top().getByText('My Work', { exact: true }).click();
   await top().getByText(title, { exact: true }).click();
   await top().locator('.erp-approval-decision').waitFor();

@@ -19,9 +19,27 @@ beforeEach((context) => {
         .innerText({ timeout: 2000 })
         .then((text) => text.replace(/\s+/g, ' ').trim().slice(0, wordsShown))
         .catch(() => '(no page on top)');
+      // The navigator's layers as drawn: name, * on top, how it shows; a blank screen says why.
+      const layers = await page
+        .evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.qarn-navigator > *')]
+            .map((layer) => {
+              const style = getComputedStyle(layer);
+              const name = layer.dataset.routeName ?? layer.className.split(' ')[0];
+              const marks = [
+                style.display === 'none' ? 'none' : style.visibility,
+                ...layer.className.split(' ').filter((c) => /enter|exit/.test(c)),
+                layer.hasAttribute('inert') ? 'inert' : '',
+                Number(style.opacity) < 1 ? `opacity ${Number(style.opacity).toFixed(2)}` : '',
+              ].filter(Boolean);
+              return `${name}${layer.hasAttribute('data-current') ? '*' : ''} (${marks.join(', ')})`;
+            })
+            .join(' · '),
+        )
+        .catch(() => '(no navigator)');
       const name = `failed-${context.task.name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60)}-${n}`;
       await screenshot(page, name).catch(() => null);
-      const line = `  on screen when "${context.task.name}" failed: ${words}`;
+      const line = `  on screen when "${context.task.name}" failed: ${words}\n    layers: ${layers}`;
       console.log(line);
       const recap = process.env.QARN_TEST_RECAP_FILE;
       if (recap) fs.appendFileSync(recap, `${line}\n`);
