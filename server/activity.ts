@@ -6,6 +6,7 @@
 
 import { bookkeeping } from './data_version';
 import type { Db } from './database';
+import { sessionIdleSeconds as erpSessionIdleSeconds } from './mobile/guard';
 
 /** How long a noted time may wait before it is written. */
 export const activityWriteDelayMs = 1000;
@@ -25,7 +26,7 @@ export class ActivityTimes {
   constructor(
     private readonly db: Db,
     private readonly delayMs = activityWriteDelayMs,
-    private readonly sessionIdleSeconds = 2 * 3600,
+    private readonly sessionIdleSeconds = erpSessionIdleSeconds,
   ) {}
 
   /** A signed request of the device at this time (seconds). */

@@ -17,13 +17,12 @@ import { CompanyPageRegistry } from './company_pages/registry';
 import { createConsole } from './console/console';
 import type { Clock, ServerContext } from './context';
 import { type Db, openDatabase, prepareDatabase, removeDatabase } from './database';
-import { ActivityTimes, activityWriteDelayMs } from './activity';
+import { ActivityTimes } from './activity';
 import { WalCheckpoints } from './checkpoints';
 import { housekeeping } from './housekeeping';
 import { NonceLog } from './nonce_log';
 import { createMobileApp } from './mobile/app';
 import type { OfficeAddress } from './mobile/pairing';
-import { sessionIdleSeconds } from './mobile/guard';
 import { createOrganisationService, removeOrganisationData } from './organisation/service';
 import { relayGate } from './relay';
 import { createReleaseService, releaseHosts, releaseSwitches } from './release/service';
@@ -122,7 +121,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registry,
     seal,
     throttle: FailureThrottle.open(db, clock()),
-    activity: new ActivityTimes(db, activityWriteDelayMs, sessionIdleSeconds),
+    activity: new ActivityTimes(db),
     nonces: new NonceLog(db),
     clock,
   };
