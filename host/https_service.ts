@@ -20,6 +20,11 @@ const _chunkLimit = 64 * 1024;
 const _windowLimit = 1024 * 1024;
 /** How many replies sent whole are remembered for a late abort. */
 const _sentWholeKept = 64;
+/**
+ * A request sent on a kept connection is on its way at once; its opening is told only if no
+ * head has come by then, so a quick reply is one message to the app rather than two.
+ */
+const _openedGraceMs = 250;
 
 /** The pool each idle kept socket waits in. */
 const _idleIn = new WeakMap<tls.TLSSocket, Set<tls.TLSSocket>>();
@@ -75,6 +80,8 @@ interface _Request {
   head: { status: number; headers: [string, string][]; ahead: number; whole: boolean } | null;
   /** The body taken while the head is held. */
   whole: Buffer[] | null;
+  /** The opening not yet told (a request sent on a kept connection). */
+  openedLater: NodeJS.Timeout | null;
 }
 
 function _hostOf(url: URL): string {
@@ -270,11 +277,13 @@ export class HostHttps {
       abandoned: false,
       head: null,
       whole: null,
+      openedLater: null,
     };
     this._requests.set(id, request);
     client.requests.add(request);
 
     let socket = this._takeIdle(client, request.key);
+    const kept = socket !== null;
     if (socket === null) {
       try {
         socket = await this._connect(request);
@@ -292,7 +301,15 @@ export class HostHttps {
     }
     request.socket = socket;
     request.stage = 'opened';
-    this.send({ t: 'http.opened', id });
+    if (send && kept) {
+      // The head tells the opening too; the opening alone only when the reply keeps it waiting.
+      request.openedLater = setTimeout(() => {
+        request.openedLater = null;
+        if (request.stage !== 'done') this.send({ t: 'http.opened', id });
+      }, _openedGraceMs);
+    } else {
+      this.send({ t: 'http.opened', id });
+    }
     if (send) this._send(id, send.headers, send.body, send.readAhead, send.whole);
   }
 
@@ -492,6 +509,7 @@ export class HostHttps {
         res.destroy();
         return;
       }
+      this._openedTold(request);
       request.res = res;
       request.stage = 'reading';
       // The declared length is read from the raw pairs: Node's header object is made on demand.
@@ -707,8 +725,16 @@ export class HostHttps {
     for (const idle of client.idle.values()) idle.delete(socket);
   }
 
+  /** The reply's head (or the request's end) tells the app of the opening from here. */
+  private _openedTold(request: _Request): void {
+    if (request.openedLater === null) return;
+    clearTimeout(request.openedLater);
+    request.openedLater = null;
+  }
+
   /** Ends a request; with a failure the app is told, without one the app asked for it. */
   private _drop(request: _Request, failure: _Failure | null): void {
+    this._openedTold(request);
     if (request.stage === 'done' && failure === null && request.socket === null) return;
     const wasDone = request.stage === 'done';
     request.stage = 'done';

@@ -394,6 +394,12 @@ class _PortRequest implements HttpsClientRequest {
         this._stage = send !== null ? 'sending' : 'opened';
         return this;
       }
+      if (message.t === 'http.head' && send !== null) {
+        // A request sent with its opening on a kept connection: the head says it opened.
+        this._queue.unshift(message);
+        this._stage = 'sending';
+        return this;
+      }
       throw this._fail(message);
     }
   }

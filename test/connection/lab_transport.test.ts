@@ -483,6 +483,29 @@ describe('time limits', () => {
     connection.close();
   });
 
+  it('on a kept connection, still gives up on reply headers, and not on the opening, after 8 seconds', async () => {
+    const { connection, timers } = connect(world);
+    await connection._read(page, device);
+    const opened = world.server.connections;
+    let received = false;
+    world.server.reply = () => {
+      received = true;
+    };
+    const before = timers.scheduled.length;
+    const pending = failure(connection._read(page, device));
+    await expect.poll(() => received).toBe(true);
+    // The opening limit, then the head limit once the host tells the opening: it does so only
+    // when the head keeps it waiting.
+    await expect
+      .poll(() => timers.scheduled.slice(before).filter((ms) => ms === 8000).length, { timeout: 3000 })
+      .toBe(2);
+    await timers.fire(8000);
+    expect(await pending).toEqual(new TimeoutException('ERP response headers timed out.'));
+    // The second read went out on the first one's connection.
+    expect(world.server.connections).toBe(opened);
+    connection.close();
+  });
+
   it('gives up when the body stalls for 8 seconds', async () => {
     const { connection, timers } = connect(world);
     let arrived = false;

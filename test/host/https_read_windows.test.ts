@@ -13,6 +13,14 @@ beforeAll(async () => {
   office = await selfSignedCertificate({ names: ['10.0.0.5'] });
   server = await startHttpsServer(office, (req, res) => {
     const body = req.url === '/big' ? big : Buffer.from('small reply');
+    // The whole reply only after a while.
+    if (req.url === '/slow') {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-length': String(body.length) });
+        res.end(body);
+      }, 400);
+      return;
+    }
     res.writeHead(200, { 'content-length': String(body.length) });
     // The head alone first; the body a moment later.
     if (req.url === '/late') {
@@ -142,6 +150,40 @@ describe('read windows', () => {
     await host.next('http.end');
     expect(host.sent.map((m) => m.t)).toEqual(['http.chunk']);
     expect(Buffer.from((host.sent[0] as { data: Uint8Array }).data).toString()).toBe('small reply');
+    host.https.close();
+  });
+});
+
+describe('the opening of a request sent with it', () => {
+  it.each([
+    { path: '/small', told: ['http.head'], why: 'is told by the head of a quick reply alone' },
+    {
+      path: '/slow',
+      told: ['http.opened', 'http.head'],
+      why: 'is told by itself while the reply keeps it waiting',
+    },
+  ])('on a kept connection $why', async ({ path, told }) => {
+    const host = service();
+    await host.get(1, '/small');
+    host.https.handle({ t: 'http.read', id: 1, window: 64 * 1024 });
+    await host.next('http.end');
+    await host.settled();
+    host.sent.length = 0;
+
+    host.https.handle({
+      t: 'http.open',
+      id: 2,
+      client: 1,
+      method: 'GET',
+      url: `https://10.0.0.5:8443${path}`,
+      headers: [],
+      readAhead: 64 * 1024,
+      whole: true,
+    });
+    await expect.poll(() => host.sent.some((m) => m.t === 'http.head'), { timeout: 3000 }).toBe(true);
+    await host.settled();
+    expect(host.sent.map((m) => m.t)).toEqual(told);
+    expect(host.https.openSockets).toBe(1);
     host.https.close();
   });
 });
