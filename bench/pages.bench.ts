@@ -6,6 +6,7 @@
 //   npx vite build && npx tsx bench/pages.bench.ts
 //   PAGES_BENCH=open,scroll npx tsx bench/pages.bench.ts   # some of: idle, open, scroll, large, heap
 //   PAGES_BENCH_TRACE=/tmp/pages …   # also keeps the traces of every open and of the first scrolls
+//   PAGES_BENCH_PROFILE=1 …           # with JavaScript samples in the traces of the opens
 //
 // How it measures:
 // - Idle main thread: the renderer's task time over a quiet 2 s window (CDP Performance
@@ -205,7 +206,12 @@ async function timedOpen(page: Page, label: string, shown: string): Promise<Open
   await watchOpen(page, shown);
   const browser = page.context().browser()!;
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      // JavaScript samples too, when asked for (they slow the page down).
+      ...(process.env.PAGES_BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
   });
   await page.locator(top).getByText(label, { exact: true }).first().tap();
   const ms = await openedIn(page);

@@ -5,7 +5,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
@@ -27,6 +26,7 @@ import {
   isUnreadAlert,
   unreadChipLabel,
 } from './connected_alerts_state';
+import { ErpPressable } from '../kit/erp_pressable';
 
 export interface ConnectedAlertsProps {
   loadAlerts: (unreadOnly: boolean, before: number | null) => Promise<JsonObject>;
@@ -129,7 +129,7 @@ export function ConnectedAlerts(props: ConnectedAlertsProps) {
 function _AlertRow({ row, onTap }: { row: JsonObject; onTap: () => void }) {
   const theme = useTheme();
   return (
-    <ButtonBase
+    <ErpPressable
       className="erp-alert-row"
       data-unread={isUnreadAlert(row) || undefined}
       onClick={onTap}
@@ -141,6 +141,6 @@ function _AlertRow({ row, onTap }: { row: JsonObject; onTap: () => void }) {
         subtitle={alertSubtitle(row)}
         trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
       />
-    </ButtonBase>
+    </ErpPressable>
   );
 }

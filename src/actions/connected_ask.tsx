@@ -4,7 +4,6 @@
 
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
@@ -25,6 +24,7 @@ import {
   askMaxLength,
   type ConnectedAskDeps,
 } from './connected_ask_state';
+import { ErpPressable } from '../kit/erp_pressable';
 
 export { _ConnectedAskState } from './connected_ask_state';
 
@@ -263,7 +263,7 @@ function _Answer({
   const choices: ReactNode[] = [];
   answer.choices.forEach((choice, i) => {
     choices.push(
-      <ButtonBase
+      <ErpPressable
         // biome-ignore lint/suspicious/noArrayIndexKey: choices in reply order
         key={`choice-${i}`}
         className="erp-ask-choice"
@@ -276,7 +276,7 @@ function _Answer({
           leading={renderErpIcon('question_answer_outlined', 20, theme.erp.scheme.primary)}
           trailing={<ChevronRight aria-hidden="true" sx={{ color: theme.erp.muted }} />}
         />
-      </ButtonBase>,
+      </ErpPressable>,
     );
   });
   return (

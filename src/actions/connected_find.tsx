@@ -8,7 +8,6 @@ import ManageSearch from '@mui/icons-material/ManageSearch';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -44,6 +43,7 @@ import {
   findMaxLength,
   findResultView,
 } from './connected_find_state';
+import { ErpPressable } from '../kit/erp_pressable';
 
 export { _ConnectedFindState } from './connected_find_state';
 
@@ -258,14 +258,14 @@ function _match(match: JsonObject, key: number, kind: string, row: RecordKind, o
   );
   if (id === null) return <div key={key}>{content}</div>;
   return (
-    <ButtonBase
+    <ErpPressable
       key={key}
       className="erp-find-match"
       onClick={() => open(kind, id, row)}
       sx={{ display: 'block', width: '100%', textAlign: 'start' }}
     >
       {content}
-    </ButtonBase>
+    </ErpPressable>
   );
 }
 

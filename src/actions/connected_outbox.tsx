@@ -5,7 +5,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
@@ -40,6 +39,7 @@ import {
   type ReadJson,
   recipientRows,
 } from './connected_outbox_state';
+import { ErpPressable } from '../kit/erp_pressable';
 
 export interface ConnectedOutboxProps {
   readJson: ReadJson;
@@ -153,14 +153,14 @@ function _MessageRow({ row, onTap }: { row: JsonObject; onTap: (id: number) => v
   // A row without an id has no message to open.
   if (typeof id !== 'number') return <div className="erp-outbox-row">{content}</div>;
   return (
-    <ButtonBase
+    <ErpPressable
       className="erp-outbox-row"
       data-status={status ?? undefined}
       onClick={() => onTap(id)}
       sx={{ display: 'block', width: '100%', textAlign: 'start' }}
     >
       {content}
-    </ButtonBase>
+    </ErpPressable>
   );
 }
 

@@ -8,7 +8,6 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -45,6 +44,7 @@ import {
   sectionLabel,
   showableRows,
 } from './connected_parties_model';
+import { ErpPressable } from '../kit/erp_pressable';
 
 const _gap = 12;
 
@@ -114,12 +114,12 @@ export function PartyHistoryRow({
       style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, paddingInlineEnd: open ? 8 : 0 }}
     >
       {open ? (
-        <ButtonBase
+        <ErpPressable
           onClick={open}
           sx={{ flex: 1, minWidth: 0, padding: '10px 0 10px 16px', justifyContent: 'flex-start' }}
         >
           {text}
-        </ButtonBase>
+        </ErpPressable>
       ) : (
         <div style={{ flex: 1, minWidth: 0, padding: '10px 16px' }}>{text}</div>
       )}

@@ -110,6 +110,8 @@ export function frameStyle(theme: Theme): CSSProperties {
     color: theme.palette.text.primary,
     // Pages and the space behind moving pages take the page background of the brightness.
     '--qarn-page-background': pageBackground,
+    // The keyboard focus ring of the tiles that answer a press with a state layer.
+    '--qarn-focus': theme.palette.primary.main,
   } as CSSProperties;
 }
 

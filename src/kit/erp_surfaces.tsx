@@ -9,7 +9,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import Timelapse from '@mui/icons-material/Timelapse';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -20,6 +19,7 @@ import { hapticFeedback } from '../platform/device';
 import { erpDash } from './erp_kit';
 import { ErpSection, ErpTileIcon } from './erp_feedback';
 import { type ErpIconValue, renderErpIcon, useLargeText, useMeasuredWidth } from './erp_layout';
+import { ErpPressable } from './erp_pressable';
 
 export type { ErpIconValue } from './erp_layout';
 export { ErpSection, ErpTileIcon } from './erp_feedback';
@@ -513,7 +513,7 @@ export function ErpMetric({
   return (
     <Card className="erp-metric" sx={{ margin: 0, height: '100%' }}>
       {onTap ? (
-        <ButtonBase
+        <ErpPressable
           onClick={onTap}
           sx={{
             display: 'flex',
@@ -525,7 +525,7 @@ export function ErpMetric({
           }}
         >
           {body}
-        </ButtonBase>
+        </ErpPressable>
       ) : (
         body
       )}
@@ -695,13 +695,13 @@ export function ErpLineCard({
     <Card className="erp-line-card" sx={{ overflow: 'hidden' }}>
       {onTap ? (
         // With an action button the button takes the focus; the card stays a touch target.
-        <ButtonBase
+        <ErpPressable
           onClick={onTap}
           sx={{ display: 'block', width: '100%' }}
           tabIndex={hasAction ? -1 : undefined}
         >
           {body}
-        </ButtonBase>
+        </ErpPressable>
       ) : (
         body
       )}
@@ -921,9 +921,9 @@ export function ErpLinkTile({
     />
   );
   return onTap ? (
-    <ButtonBase className="erp-link-tile" onClick={onTap} sx={{ display: 'block', width: '100%' }}>
+    <ErpPressable className="erp-link-tile" onClick={onTap} sx={{ display: 'block', width: '100%' }}>
       {content}
-    </ButtonBase>
+    </ErpPressable>
   ) : (
     <div className="erp-link-tile">{content}</div>
   );

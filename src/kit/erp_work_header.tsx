@@ -4,7 +4,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import { ErpGreeting } from '../app/erp_greeting';
 import { useTextScale } from '../platform/media';
 import { diagonalGradient, type ErpIconValue, useMeasuredSize } from './erp_layout';
 import { ErpFacts, ErpTileGrid, ErpTileIcon } from './erp_surfaces';
+import { ErpPressable } from './erp_pressable';
 
 export { ErpFeedback, ErpSkeleton, skeletonPulse } from './erp_feedback';
 
@@ -217,7 +217,7 @@ export function ErpWorkActions({
       keyOf={(action) => action.label}
       renderTile={(action, full) => (
         <Card sx={{ margin: 0, height: '100%' }}>
-          <ButtonBase
+          <ErpPressable
             onClick={action.open}
             sx={{
               display: 'flex',
@@ -236,7 +236,7 @@ export function ErpWorkActions({
               horizontal={full}
               count={countOf(action.label)}
             />
-          </ButtonBase>
+          </ErpPressable>
         </Card>
       )}
     />

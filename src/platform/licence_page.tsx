@@ -130,6 +130,10 @@ export function LicencePage({ applicationName, applicationVersion }: LicencePage
             {packages.map((entry) => (
               <li key={entry.name}>
                 <ButtonBase
+                  // A state layer like every other row of the app (frame.css), no ripple.
+                  className="erp-press"
+                  disableRipple
+                  disableTouchRipple
                   onClick={() =>
                     void navigator.push(() => <_PackageLicences entry={entry} />, { name: 'licence' })
                   }

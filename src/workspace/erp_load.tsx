@@ -265,9 +265,12 @@ function _PullToRefresh({
     const element = scroller.current;
     if (!enabled || element === null) return;
     const height = () => element.clientHeight || 600;
+    // Whether the body is at its top, as of its last scroll: a touch that starts does not read the
+    // position, which would lay out the page (restyled by the touch itself) inside its handler.
+    let atTop = true;
     const begin = (y: number, pointer: number | null) => {
       if (modeRef.current === 'refreshing' || modeRef.current === 'done') return;
-      if (element.scrollTop > 0) return;
+      if (!atTop) return;
       gesture.current = { startY: y, pointer };
     };
     const move = (y: number, event: Event) => {
@@ -340,7 +343,7 @@ function _PullToRefresh({
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     let listening = true;
     const followTop = () => {
-      const atTop = element.scrollTop <= 0;
+      atTop = element.scrollTop <= 0;
       if (atTop && !listening) element.addEventListener('touchmove', onTouchMove, { passive: false });
       else if (!atTop && listening && gesture.current === null)
         element.removeEventListener('touchmove', onTouchMove);

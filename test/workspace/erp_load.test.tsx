@@ -238,6 +238,29 @@ describe('pull to refresh', () => {
     expect(pullDragMode('armed', 10, 800)).toBe('armed');
   });
 
+  it('starts no pull while the body is scrolled down, and starts one once it is back at its top', async () => {
+    const s = scriptedLoads();
+    const m = mount(() => <ErpLoad title="T" load={s.load} builder={(_, data) => <p>{data.text}</p>} />);
+    await s.settleLast({ text: 'rows' });
+    const body = m.view.container.querySelector('.erp-load-body')!;
+    const scrollTo = (top: number) => {
+      Object.defineProperty(body, 'scrollTop', { value: top, configurable: true });
+      body.dispatchEvent(new Event('scroll'));
+    };
+    const pull = () =>
+      act(() => {
+        touch(body, 'touchstart', 100);
+        touch(body, 'touchmove', 300);
+        touch(body, 'touchend', 300);
+      });
+    scrollTo(240);
+    pull();
+    expect(s.loads).toHaveLength(1);
+    scrollTo(0);
+    pull();
+    expect(s.loads).toHaveLength(2);
+  });
+
   it('does nothing on a short pull or when pulling is off', async () => {
     const s = scriptedLoads();
     const m = mount(() => <ErpLoad title="T" load={s.load} builder={(_, data) => <p>{data.text}</p>} />);

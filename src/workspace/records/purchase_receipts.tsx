@@ -2,7 +2,6 @@
 // and its further pages of lines are read under the purchase order.
 
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -16,6 +15,7 @@ import { CursorPaging } from '../erp_paging';
 import type { ScreenContext } from '../screen_context';
 import type { ConnectedWorkspace } from '../connected_documents/workspace';
 import { isoDate } from './record_text';
+import { ErpPressable } from '../../kit/erp_pressable';
 
 /** Reads a page of receipts: the first without a cursor, older ones with `before`. */
 export type PurchaseReceiptsLoader = (before: number | null) => Promise<JsonObject>;
@@ -122,9 +122,9 @@ function _ReceiptRow({ row, onOpen }: { row: JsonObject; onOpen: (receiptId: num
       {id === null ? (
         content
       ) : (
-        <ButtonBase onClick={() => onOpen(id)} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
+        <ErpPressable onClick={() => onOpen(id)} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
           {content}
-        </ButtonBase>
+        </ErpPressable>
       )}
     </Card>
   );
