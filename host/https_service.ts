@@ -80,8 +80,6 @@ interface _Request {
   head: { status: number; headers: [string, string][]; ahead: number; whole: boolean } | null;
   /** The body taken while the head is held. */
   whole: Buffer[] | null;
-  /** The opening not yet told (a request sent on a kept connection). */
-  openedLater: NodeJS.Timeout | null;
 }
 
 function _hostOf(url: URL): string {
@@ -126,6 +124,9 @@ export class HostHttps {
   private readonly _requests = new Map<number, _Request>();
   /** Replies lately sent whole within read windows, by id (the last few only). */
   private readonly _sentWhole = new Map<number, _Request>();
+  /** Requests sent on a kept connection whose opening is not told yet, with when they opened. */
+  private readonly _untold = new Map<_Request, number>();
+  private _untoldTimer: NodeJS.Timeout | null = null;
   private _closed = false;
 
   constructor(
@@ -202,6 +203,9 @@ export class HostHttps {
     this._clients.clear();
     this._requests.clear();
     this._sentWhole.clear();
+    this._untold.clear();
+    if (this._untoldTimer !== null) clearTimeout(this._untoldTimer);
+    this._untoldTimer = null;
   }
 
   /** Open sockets of every client (for tests). */
@@ -277,7 +281,6 @@ export class HostHttps {
       abandoned: false,
       head: null,
       whole: null,
-      openedLater: null,
     };
     this._requests.set(id, request);
     client.requests.add(request);
@@ -301,15 +304,9 @@ export class HostHttps {
     }
     request.socket = socket;
     request.stage = 'opened';
-    if (send && kept) {
-      // The head tells the opening too; the opening alone only when the reply keeps it waiting.
-      request.openedLater = setTimeout(() => {
-        request.openedLater = null;
-        if (request.stage !== 'done') this.send({ t: 'http.opened', id });
-      }, _openedGraceMs);
-    } else {
-      this.send({ t: 'http.opened', id });
-    }
+    // The head tells the opening too; the opening alone only when the reply keeps it waiting.
+    if (send && kept) this._tellOpenedLater(request);
+    else this.send({ t: 'http.opened', id });
     if (send) this._send(id, send.headers, send.body, send.readAhead, send.whole);
   }
 
@@ -727,9 +724,33 @@ export class HostHttps {
 
   /** The reply's head (or the request's end) tells the app of the opening from here. */
   private _openedTold(request: _Request): void {
-    if (request.openedLater === null) return;
-    clearTimeout(request.openedLater);
-    request.openedLater = null;
+    this._untold.delete(request);
+  }
+
+  /** One timer for every untold opening, rather than one per request. */
+  private _tellOpenedLater(request: _Request): void {
+    this._untold.set(request, Date.now());
+    if (this._untoldTimer === null) this._armUntold(_openedGraceMs);
+  }
+
+  private _armUntold(ms: number): void {
+    this._untoldTimer = setTimeout(() => this._tellUntold(), ms);
+    this._untoldTimer.unref();
+  }
+
+  private _tellUntold(): void {
+    this._untoldTimer = null;
+    const now = Date.now();
+    // In the order they opened: the first not yet due sets the next wake-up.
+    for (const [request, at] of this._untold) {
+      const left = at + _openedGraceMs - now;
+      if (left > 0) {
+        this._armUntold(left);
+        return;
+      }
+      this._untold.delete(request);
+      if (request.stage !== 'done') this.send({ t: 'http.opened', id: request.id });
+    }
   }
 
   /** Ends a request; with a failure the app is told, without one the app asked for it. */
