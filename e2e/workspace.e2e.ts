@@ -99,8 +99,9 @@ describe('the company workspace', () => {
   it('rings the tile the keyboard is on, opens it with Enter, and draws no ripple at a press', async () => {
     const { page } = phone;
     const work = top(page);
-    const today = work.getByRole('button', { name: /Today/ }).first();
-    await work.getByRole('button', { name: /My Work/ }).first().focus();
+    const tile = (name: RegExp) => work.getByRole('button', { name }).first();
+    const today = tile(/Today/);
+    await tile(/My Work/).focus();
     await page.keyboard.press('Tab');
     await expect.poll(() => today.evaluate((el) => el === document.activeElement)).toBe(true);
     const ring = (tile: Locator) =>
@@ -110,13 +111,13 @@ describe('the company workspace', () => {
       });
     // The light theme's primary colour.
     expect(await ring(today)).toBe('solid 2px rgb(40, 84, 184)');
-    expect(await ring(work.getByRole('button', { name: /Ask ERP/ }).first())).not.toContain('solid');
+    expect(await ring(tile(/Ask ERP/))).not.toContain('solid');
     await screenshot(page, 'workspace-tile-focused');
     await page.keyboard.press('Enter');
     await top(page).locator('.erp-today').waitFor();
     await back(page);
     await work.locator('.erp-work-page').waitFor();
-    await work.getByRole('button', { name: /Ask ERP/ }).first().dispatchEvent('touchstart');
+    await tile(/Ask ERP/).dispatchEvent('touchstart');
     await page.waitForTimeout(200);
     expect(await work.locator('.MuiTouchRipple-root').count()).toBe(0);
   });
