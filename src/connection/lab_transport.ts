@@ -173,8 +173,8 @@ export async function readBounded(response: HttpsClientResponse, rule: BoundedRe
       }
       if (chunk === null) break;
       if (received + chunk.length > rule.limit) throw rule.tooLarge();
-      // The host may reuse its buffer; keep a copy.
-      chunks.push(chunk.slice());
+      // Kept as it is: a chunk is the reader's (see HttpsClientResponse.read).
+      chunks.push(chunk);
       received += chunk.length;
     }
   } catch (error) {

@@ -55,7 +55,10 @@ export interface HttpsClientResponse {
   readonly headers: ReadonlyMap<string, string>;
   /** Declared content length, or -1 when none was declared. */
   readonly contentLength: number;
-  /** The next chunk of the body, or null at its end. */
+  /**
+   * The next chunk of the body, or null at its end. The chunk is the reader's to keep: the client
+   * never writes into it again (each comes in a host message of its own).
+   */
   read(): Promise<Uint8Array | null>;
   /** Stops reading: the rest of the body is discarded with the connection. */
   cancel(): void;

@@ -5,8 +5,8 @@ import type { HttpsClientResponse } from './https';
 
 export interface HttpsReadyChunks {
   /**
-   * The next chunk if it is already here, null if the body has already ended, or undefined when
-   * read() has to wait (or would fail, or a read is under way).
+   * The next chunk if it is already here (the reader's to keep, as from read()), null if the body
+   * has already ended, or undefined when read() has to wait (or would fail, or a read is under way).
    */
   takeReady(): Uint8Array | null | undefined;
 }

@@ -481,8 +481,7 @@ export class MobileUpdater {
         );
         if (chunk === null) break;
         if (total + chunk.length > limit) throw new MobileReleaseError(updateDescriptionTooLarge);
-        // The host may reuse its buffer.
-        chunks.push(chunk.slice());
+        chunks.push(chunk);
         total += chunk.length;
       }
     } catch (error) {
