@@ -1,12 +1,27 @@
 // A signed company read through the connection (signing by the phone host's device key, the
 // host's HTTPS client, time limits and cap) against a plain TLS GET of the same path on the same
-// server, in one run. Prints figures; not a test.
+// server, in one run; then the read's parts apart: the host's HTTPS service fed its messages
+// directly, and the app's own work with a host that answers at once, without and with the codec.
+// Prints figures; not a test.
 //
 //   npx tsx bench/signed_read.bench.ts
 
 import https from 'node:https';
+import { HostHttps } from '../host/https_service';
+import { PhoneNetwork } from '../host/network';
+import { LabEnrolment } from '../src/connection/lab_enrolment';
 import { systemTimers } from '../src/connection/lab_transport';
-import { connect, device, startWorld } from '../test/connection/support/fixture';
+import { setHostLink } from '../src/platform/channels';
+import { decodeHostMessage, encodeHostMessage } from '../src/platform/host_codec';
+import { PortHostLink } from '../src/platform/host_link';
+import type { AppPort, AppToHost, HostToApp } from '../src/platform/host_protocol';
+import {
+  certificateText,
+  connect,
+  device,
+  installation,
+  startWorld,
+} from '../test/connection/support/fixture';
 import { jsonOfSize } from '../test/connection/support/scripted_server';
 
 // Both sides warm up alike (the first few thousand requests mostly measure the JIT), then run in
@@ -106,5 +121,124 @@ process.stdout.write(
 );
 
 connection.close();
+
+// The host's HTTPS service alone: the read's opening message (with its headers) handed to it
+// directly, the reply head with the whole body taken from what it sends.
+const network = new PhoneNetwork({ '10.0.0.5:8443': `127.0.0.1:${world.server.port}` });
+let headCame: (() => void) | null = null;
+const service = new HostHttps(
+  network,
+  () => [],
+  (message) => {
+    if (message.t === 'http.cert') service.handle({ t: 'http.certAnswer', id: message.id, accept: true });
+    else if (message.t === 'http.head' || message.t === 'http.error') {
+      const came = headCame;
+      headCame = null;
+      came?.();
+    }
+  },
+);
+service.handle({ t: 'http.client', client: 1, trust: 'callback', connectionTimeoutMs: null });
+const sentHeaders = (await connection.signing._requestHeaders(device, path)).entries();
+const headers: [string, string][] = [['X-QARN-Mobile-Build', '1048002'], ...sentHeaders];
+let nextId = 1;
+const hostLabel = "the host's HTTPS service alone";
+const hostFigures = await measure({
+  [rawLabel]: rawGet,
+  [hostLabel]: () =>
+    new Promise<void>((resolve) => {
+      headCame = resolve;
+      service.handle({
+        t: 'http.open',
+        id: nextId++,
+        client: 1,
+        method: 'GET',
+        url: `https://10.0.0.5:8443${path}`,
+        headers,
+        body: null,
+        readAhead: 65536,
+        whole: true,
+      });
+    }),
+});
+service.close();
+process.stdout.write(
+  `\nthe host's HTTPS service / plain GET: ${(hostFigures[hostLabel] / hostFigures[rawLabel]).toFixed(2)}×\n\n`,
+);
+
+// The app's own work: a port that answers the signature and the read at once, with the same
+// reply, every message as it is or through the codec both ways.
+const reply = new Uint8Array(body);
+const someSignature = new Uint8Array(64).fill(7);
+function answeringPort(codec: boolean): AppPort {
+  const listeners: ((message: HostToApp) => void)[] = [];
+  const carry = <T>(message: T): T => (codec ? decodeHostMessage<T>(encodeHostMessage(message)) : message);
+  const deliver = (message: HostToApp) => {
+    const carried = carry(message);
+    queueMicrotask(() => {
+      for (const listener of listeners) listener(carried);
+    });
+  };
+  queueMicrotask(() => deliver({ t: 'hello', version: 1 }));
+  return {
+    send(sent: AppToHost) {
+      const message = carry(sent);
+      if (message.t === 'call') deliver({ t: 'reply', id: message.id, ok: true, value: someSignature });
+      else if (message.t === 'http.open') {
+        deliver({
+          t: 'http.head',
+          id: message.id,
+          status: 200,
+          headers: [
+            ['content-type', 'application/json'],
+            ['content-length', String(reply.length)],
+          ],
+          window: true,
+          ahead: 65536,
+          body: reply,
+          end: true,
+        });
+      }
+    },
+    onMessage: (listener) => listeners.push(listener),
+    onClose: () => {},
+    close: () => {},
+  };
+}
+const record = {
+  host: '10.0.0.5',
+  port: 8443,
+  certificate: certificateText(world.office),
+  installation_id: installation,
+  device,
+};
+const appOnly = async (codec: boolean) => {
+  const link = new PortHostLink(answeringPort(codec));
+  await link.ready;
+  // The connection makes its HTTPS client on the link installed when it is made.
+  setHostLink(link);
+  const app = LabEnrolment.restore(record, { timers: systemTimers });
+  return {
+    run: () => {
+      setHostLink(link);
+      return app.document(device, 3, path);
+    },
+    close: () => app.close(),
+  };
+};
+const plainApp = await appOnly(false);
+const codecApp = await appOnly(true);
+const appLabel = "the app's own work";
+const codecLabel = 'the same, through the codec';
+const appFigures = await measure({ [appLabel]: plainApp.run, [codecLabel]: codecApp.run });
+process.stdout.write(
+  `\nthe app's own work: ${(appFigures[appLabel] * 1000).toFixed(0)} µs a read ` +
+    `(${(appFigures[appLabel] / raw).toFixed(2)}× the plain GET above); the codec adds ` +
+    `${((appFigures[codecLabel] - appFigures[appLabel]) * 1000).toFixed(0)} µs for its four messages ` +
+    `(${((appFigures[codecLabel] - appFigures[appLabel]) / raw).toFixed(2)}×)\n\n`,
+);
+plainApp.close();
+codecApp.close();
+setHostLink(null);
 agent.destroy();
 await world.close();
