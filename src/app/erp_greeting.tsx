@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import markUrl from '../assets/qarn-mark.png';
 import { useMeasuredWidth } from '../kit/erp_layout';
-import { clamp01, cssCurves, curves, useSceneClock } from '../kit/erp_motion';
+import { clamp01, cssCurves, curves, useKeyframes, useSceneClock } from '../kit/erp_motion';
 import { useReducedMotion, useTextScale } from '../platform/media';
 import { entrySignInTiming } from './presentation';
 
@@ -515,6 +515,7 @@ export const _FadeIn = function FadeIn({ children }: { children: ReactNode }) {
   const reduced = useReducedMotion();
   const [animate] = useState(!reduced);
   const on = animate && !reduced;
+  useKeyframes(_fadeInCss);
   return (
     <div
       className="erp-fade-in"
@@ -527,7 +528,6 @@ export const _FadeIn = function FadeIn({ children }: { children: ReactNode }) {
         ...(on ? { animation: `erp-fade-in 200ms ${cssCurves.easeOutCubic} both` } : {}),
       }}
     >
-      {on ? <style>{_fadeInCss}</style> : null}
       {children}
     </div>
   );

@@ -9,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { useReducedMotion } from '../platform/media';
+import { useKeyframes } from './erp_motion';
 import { type ErpIconValue, renderErpIcon } from './erp_icons';
 
 /** A card of rows, optionally titled and divided. */
@@ -159,6 +160,7 @@ function SkeletonBlock({ width, height }: { width: number; height: number }) {
 /** The pulsing placeholder of a loading page. */
 export function ErpSkeleton({ rows = 5 }: { rows?: number }) {
   const reduced = useReducedMotion();
+  useKeyframes(_skeletonCss);
   const bars: [number, number][] = [];
   for (let i = 0; i < rows; i++) bars.push(i % 2 === 0 ? [150, 90] : [120, 130]);
   return (
@@ -169,7 +171,6 @@ export function ErpSkeleton({ rows = 5 }: { rows?: number }) {
       aria-label="Loading"
       style={{ overflow: 'hidden', touchAction: 'none', padding: '0' }}
     >
-      {reduced ? null : <style>{_skeletonCss}</style>}
       <span
         style={{
           position: 'absolute',

@@ -1,7 +1,7 @@
 // Easing curves and the shared animation clock. Scenes compute everything from elapsed time, so
 // these are pure functions; the clock only supplies the time.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useInsertionEffect, useRef, useState } from 'react';
 
 export type Curve = (t: number) => number;
 
@@ -51,6 +51,23 @@ export const curves = {
   easeOutCubic: cubicCurve(0.215, 0.61, 0.355, 1.0),
   linear: (t: number) => clamp01(t),
 } satisfies Record<string, Curve>;
+
+const _keyframes = new Map<string, HTMLStyleElement>();
+
+/**
+ * Adds a rule of keyframes to the document once, for good. A style element mounted with each
+ * element that uses it would change the page's style sheets, and have the browser restyle the
+ * page, every time the element came and went.
+ */
+export function useKeyframes(css: string): void {
+  useInsertionEffect(() => {
+    if (_keyframes.get(css)?.isConnected) return;
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.appendChild(style);
+    _keyframes.set(css, style);
+  }, [css]);
+}
 
 /** The CSS form of the same curves, for styles that animate without a clock. */
 export const cssCurves = {

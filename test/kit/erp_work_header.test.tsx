@@ -160,6 +160,19 @@ describe('ErpSkeleton', () => {
     expect(stopped.style.opacity).toBe('0.725');
     expect(stopped.style.animation).toBe('');
   });
+
+  it('adds its keyframes to the page once, and they stay when the skeleton goes', () => {
+    const rules = () =>
+      [...document.head.querySelectorAll('style')].filter((s) =>
+        s.textContent?.includes('@keyframes erp-skeleton-pulse'),
+      );
+    const first = renderKit(<ErpSkeleton />);
+    // None inside the skeleton: a style element there would change the page's sheets each time.
+    expect(first.container.querySelector('style')).toBeNull();
+    first.unmount();
+    renderKit(<ErpSkeleton />).unmount();
+    expect(rules()).toHaveLength(1);
+  });
 });
 
 describe('_MobileHelp', () => {

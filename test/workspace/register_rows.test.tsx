@@ -82,8 +82,8 @@ async function runFrames(frames = 50): Promise<void> {
 }
 
 describe('register rows', () => {
-  it('grows its steps from a screenful to at most 48 rows', () => {
-    expect([0, 8, 16, 60, 95, 96, 900].map(registerRowsStep)).toEqual([8, 8, 8, 30, 47, 48, 48]);
+  it('adds half a screenful while near the top, then grows its steps to at most 48 rows', () => {
+    expect([0, 8, 20, 24, 60, 95, 96, 900].map(registerRowsStep)).toEqual([4, 4, 4, 12, 30, 47, 48, 48]);
   });
 
   it('draws the first rows at once and the rest in later steps, in order and each row once', async () => {

@@ -106,10 +106,13 @@ export function StatusLinkRow({
 export const registerRowsFirst = 8;
 
 /**
- * The rows the next step adds: a screenful at first, then half of those drawn, at most 48. Runs
- * beyond the screen are not laid out until they near it, so a step costs about its elements.
+ * The rows the next step adds: half a screenful while the rows are within three screens (the
+ * browser lays those out in the frame after they come, so a larger step makes a long frame),
+ * then half of those drawn, at most 48. Runs further down are not laid out until they near the
+ * view, so such a step costs about its elements.
  */
 export function registerRowsStep(shown: number): number {
+  if (shown < 3 * registerRowsFirst) return registerRowsFirst / 2;
   return Math.min(48, Math.max(registerRowsFirst, Math.floor(shown / 2)));
 }
 
