@@ -1,12 +1,16 @@
 // A signed company read through the connection (signing by the phone host's device key, the
 // host's HTTPS client, time limits and cap) against a plain TLS GET of the same path on the same
 // server, in one run; then the read's parts apart: the host's HTTPS service fed its messages
-// directly, and the app's own work with a host that answers at once, without and with the codec.
-// Prints figures; not a test.
+// directly, and the app's own work with a host that answers at once, without and with the codec;
+// last, the read and the GET again with the server in a process of its own. Prints figures; not
+// a test.
 //
 //   npx tsx bench/signed_read.bench.ts
 
+import { spawn } from 'node:child_process';
 import https from 'node:https';
+import nodePath from 'node:path';
+import readline from 'node:readline';
 import { HostHttps } from '../host/https_service';
 import { PhoneNetwork } from '../host/network';
 import { LabEnrolment } from '../src/connection/lab_enrolment';
@@ -64,14 +68,14 @@ world.server.reply = (_, res) => {
 };
 
 const agent = new https.Agent({ keepAlive: true, maxSockets: 1 });
-const rawGet = () =>
+const rawGet = (port = world.server.port, through = agent) =>
   new Promise<number>((resolve, reject) => {
     const req = https.request(
       {
         host: '127.0.0.1',
-        port: world.server.port,
+        port,
         path,
-        agent,
+        agent: through,
         ca: world.office.certPem,
         // The office certificate names 10.0.0.5; the baseline talks to its loopback port.
         checkServerIdentity: () => undefined,
@@ -239,6 +243,47 @@ process.stdout.write(
 );
 plainApp.close();
 codecApp.close();
-setHostLink(null);
+setHostLink(world.host.link);
 agent.destroy();
+
+// Both again with the server in a process of its own, as the office PC is: the page, the host
+// and the server then no longer take turns on one thread, but every reply wakes a sleeping
+// process.
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', nodePath.join(import.meta.dirname, 'support', 'reply_server.ts')],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+child.stdin.write(
+  `${JSON.stringify({ cert: world.office.certPem, key: world.office.keyPem, reply: body.toString() })}\n`,
+);
+const apartPort = Number(
+  await new Promise<string>((resolve) =>
+    readline.createInterface({ input: child.stdout }).once('line', resolve),
+  ),
+);
+world.host.host.network.setAddressMap({ '10.0.0.5:8443': `127.0.0.1:${apartPort}` });
+const apartAgent = new https.Agent({ keepAlive: true, maxSockets: 1 });
+const apartGet = () => rawGet(apartPort, apartAgent);
+const apart = connect(world, {}, { timers: systemTimers }).connection;
+const apartFigures = await measure({
+  [rawLabel]: apartGet,
+  [signedLabel]: () => apart.document(device, 3, path),
+});
+const apartRaw = apartFigures[rawLabel];
+const apartSigned = apartFigures[signedLabel];
+process.stdout.write(
+  `\nwith the server apart: signed read / plain GET ${(apartSigned / apartRaw).toFixed(2)}×; ` +
+    `the read adds ${((apartSigned - apartRaw) * 1000).toFixed(0)} µs to the GET ` +
+    `(${((signed - raw) * 1000).toFixed(0)} µs with the server on the same thread)\n`,
+);
+apart.close();
+apartAgent.destroy();
+setHostLink(null);
+await new Promise<void>((resolve) => {
+  child.once('exit', () => resolve());
+  child.stdin.end();
+});
 await world.close();
