@@ -199,9 +199,10 @@ async function openOnce(
   const log = (await page.evaluate(
     () => (window as { __qarnBridge?: unknown[] }).__qarnBridge ?? [],
   )) as Logged[];
-  // Back to the company list for the next tap.
+  // Back to the company list for the next tap, by touch as on a phone: a mouse left resting on
+  // Back would hover over the next page's Back and open its tooltip in the middle of the open.
   await page.waitForTimeout(400);
-  await page.locator('.qarn-route[data-current]').getByRole('button', { name: 'Back' }).first().click();
+  await page.locator('.qarn-route[data-current]').getByRole('button', { name: 'Back' }).first().tap();
   const chain = longestChain(exchanges(log, tap, shown));
   if (process.env.QARN_BENCH_TRACE) {
     for (const e of exchanges(log, tap, shown))
