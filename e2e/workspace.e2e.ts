@@ -215,6 +215,16 @@ describe('the company workspace', () => {
     // Covered pages run no animation; once the register has settled, nothing runs at all.
     expect(await runningAnimations(page, '.qarn-route[inert]')).toEqual([]);
     await expect.poll(() => runningAnimations(page, 'body')).toEqual([]);
+    // The loading pulse and the fade-in of what loaded leave their keyframes in the page, once.
+    const keyframes = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSKeyframesRule => rule instanceof CSSKeyframesRule)
+        .map((rule) => rule.name)
+        .filter((name) => name === 'erp-skeleton-pulse' || name === 'erp-fade-in')
+        .sort(),
+    );
+    expect(keyframes).toEqual(['erp-fade-in', 'erp-skeleton-pulse']);
     const chips = orders.locator('.erp-chip-bar');
     expect(await chips.getByRole('button', { name: 'Pending dispatch' }).getAttribute('aria-pressed')).toBe(
       'true',
