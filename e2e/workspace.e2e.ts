@@ -277,6 +277,21 @@ describe('the company workspace', () => {
     await expect
       .poll(() => orders.locator('.erp-load-header label').getAttribute('data-shrink'))
       .toBe('false');
+    // A view chosen from the keyboard replaces the header, and the focus goes to its chip there.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    await chips.getByRole('button', { name: 'All orders' }).focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => chips.getByRole('button', { name: 'All orders' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await orders.locator('.erp-register-row').first().waitFor();
+    expect(await focusedText()).toBe('All orders');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedText).toBe('Pending dispatch');
+    expect(await chips.getByRole('button', { name: 'Pending dispatch' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await back(page);
 
     await top(page).getByText('Stock transfers', { exact: true }).click();
@@ -292,6 +307,15 @@ describe('the company workspace', () => {
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
     await expectAccessible(page, 'stock transfer register');
+    // Chosen from the keyboard, the drop-down of the new header has the focus again.
+    const select = transfers.getByRole('combobox', { name: 'Transfer view' });
+    await select.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('option', { name: 'All transfers' }).waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => select.textContent()).toBe('All transfers');
+    await expect.poll(() => select.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it('shows the failure sentence while the network is off and loads once it is back', async () => {

@@ -315,3 +315,63 @@ describe('register pages of the Work page', () => {
     expect(w.top().getByText('Retry')).toBeTruthy();
   });
 });
+
+describe('the focus across a new loader', () => {
+  it('stays on the chosen view chip when the chip bar had it, and moves nowhere when it did not', async () => {
+    const w = await openRegister('Sales orders', () => page(3));
+    const chip = (name: string) => w.top().getByRole('button', { name });
+    chip('All orders').focus();
+    fireEvent.click(chip('All orders'));
+    await settle();
+    expect(w.readsOf('sales-orders').map((r) => r.query.view)).toEqual(['open', 'all']);
+    // A chip of the new header, not the one taken away.
+    expect(document.activeElement).toBe(chip('All orders'));
+    expect(chip('All orders').getAttribute('aria-pressed')).toBe('true');
+
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.click(chip('Pending dispatch'));
+    await settle();
+    expect(w.readsOf('sales-orders')).toHaveLength(3);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('returns to the drop-down after an item of its list is chosen', async () => {
+    const w = await openRegister('Stock transfers', () => ({ rows: [] }));
+    fireEvent.mouseDown(w.top().getByRole('combobox', { name: 'Transfer view' }));
+    await settle();
+    const option = [...document.querySelectorAll<HTMLElement>('[role="option"]')].find(
+      (o) => o.textContent === 'Incoming to Bhiwandi depot',
+    )!;
+    option.focus();
+    await act(async () => {
+      fireEvent.click(option);
+    });
+    await settle();
+    expect(w.readsOf('stock-transfers')).toHaveLength(2);
+    const select = w.top().getByRole('combobox', { name: 'Transfer view' });
+    expect(select.textContent).toBe('Incoming to Bhiwandi depot');
+    expect(document.activeElement).toBe(select);
+  });
+
+  it.each([
+    ['an applied search', true],
+    ['a text never applied', false],
+  ])(
+    'puts the focus in the search field when the clear button takes itself away after %s',
+    async (_, apply) => {
+      const w = await openRegister('Sales orders', () => ({ rows: [] }));
+      const field = () => w.top().getByLabelText('Search order number or customer') as HTMLInputElement;
+      fireEvent.change(field(), { target: { value: 'mehta' } });
+      if (apply) fireEvent.submit(field().closest('form')!);
+      await settle();
+      const clear = w.top().getByRole('button', { name: 'Clear search' });
+      clear.focus();
+      fireEvent.click(clear);
+      await settle();
+      expect(w.top().queryByRole('button', { name: 'Clear search' })).toBeNull();
+      expect(field().value).toBe('');
+      expect(document.activeElement).toBe(field());
+      expect(w.readsOf('sales-orders')).toHaveLength(apply ? 3 : 1);
+    },
+  );
+});
