@@ -335,6 +335,33 @@ describe('the focus across a new loader', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('goes from a pager button to the first row of the page it brought, or to the pager on an empty page', async () => {
+    const w = await openRegister('Sales orders', (read) =>
+      read.query.offset === '0'
+        ? page(10, 0, 10)
+        : read.query.offset === '10'
+          ? page(5, 10, 20)
+          : { rows: [] },
+    );
+    const next = () => w.top().getByRole('button', { name: 'Next' });
+    next().focus();
+    fireEvent.click(next());
+    await settle();
+    expect(w.top().getByText('11–15')).toBeTruthy();
+    expect((document.activeElement as HTMLElement).textContent).toContain('SO/25-26/11');
+    next().focus();
+    fireEvent.click(next());
+    await settle();
+    expect(w.top().getByText('No sales orders found.')).toBeTruthy();
+    expect(document.activeElement).toBe(w.top().getByRole('button', { name: 'Previous' }));
+    // A pointer on the pager, with the focus elsewhere, leaves the focus alone.
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.click(w.top().getByRole('button', { name: 'Previous' }));
+    await settle();
+    expect(w.top().getByText('1–10')).toBeTruthy();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('returns to the drop-down after an item of its list is chosen', async () => {
     const w = await openRegister('Stock transfers', () => ({ rows: [] }));
     fireEvent.mouseDown(w.top().getByRole('combobox', { name: 'Transfer view' }));

@@ -86,6 +86,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
   const load = () => (props.firstPage?.take() ?? props.loadPage(query)).then(readRegisterPage);
   const headerRef = useRef<HTMLDivElement>(null);
   const keepFocus = useHeaderFocus(headerRef);
+  const pagerFocus = usePagerFocus();
   const header = (
     <div ref={headerRef} style={{ padding: '12px 16px 4px' }}>
       <_SearchField
@@ -196,13 +197,28 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
             key="pager"
             previousLabel="Previous"
             nextLabel="Next"
-            onPrevious={state.canGoBack ? () => state.previous() : null}
-            onNext={next !== null ? () => state.next(next) : null}
+            onPrevious={
+              state.canGoBack
+                ? () => {
+                    pagerFocus.keep();
+                    state.previous();
+                  }
+                : null
+            }
+            onNext={
+              next !== null
+                ? () => {
+                    pagerFocus.keep();
+                    state.next(next);
+                  }
+                : null
+            }
             caption={registerRange(snapshot.offset, rows.length)}
           />,
         );
         return (
           <div
+            ref={pagerFocus.content}
             style={{ padding: '4px 16px 24px', flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}
           >
             {nodes}
@@ -240,6 +256,28 @@ function useHeaderFocus(
     const inHeader = active !== null && headerRef.current?.contains(active) === true;
     const keep = when === 'always' || (inHeader && (when === 'header' || active.matches(':focus-visible')));
     pending.current = keep ? selector : null;
+  };
+}
+
+/**
+ * The pager is part of the content, which is a skeleton until the new page has come. A pager
+ * button that had the focus hands it to the first row of the new page once it is drawn, where
+ * the page starts for the reader; to the pager again when the page came without rows.
+ */
+function usePagerFocus(): { keep: () => void; content: (element: HTMLElement | null) => void } {
+  const pending = useRef(false);
+  return {
+    keep: () => {
+      pending.current = document.activeElement?.closest('.erp-pager') != null;
+    },
+    content: (element) => {
+      if (element === null || !pending.current) return;
+      pending.current = false;
+      const target =
+        element.querySelector<HTMLElement>('.erp-register-row') ??
+        element.querySelector<HTMLElement>('.erp-pager button');
+      target?.focus();
+    },
   };
 }
 
