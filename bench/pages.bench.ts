@@ -17,7 +17,8 @@
 //   stamp) to the first animation frame in which the register's rows are in the page on top
 //   (a register draws its first rows at once, the rest in later steps), against the same for
 //   Today's first figures. Main-thread tasks come from a CDP trace of the open
-//   (`RunTask` events of the renderer's main thread): the longest, and how many took over 50 ms.
+//   (`RunTask` events of the renderer's main thread, from the one that takes the tap's first
+//   touch on): the longest, and how many took over 50 ms.
 // - Scrolling: `Input.synthesizeScrollGesture` from the top of the register's body to its
 //   bottom, as a touch drag and as a mouse wheel, about 2 s each, while `requestAnimationFrame`
 //   time stamps give the frame intervals: the share over 25 ms, p95 and worst, against the idle
@@ -174,11 +175,17 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
-/** The durations in ms of the renderer main thread's tasks in a trace. */
+/**
+ * The durations in ms of the renderer main thread's tasks in a trace, from the task that took
+ * the tap's first touch or pointer event on. The tasks before it are the driver's own: finding
+ * the label by its text walks every text of the page (hundreds of milliseconds on a register of
+ * a thousand rows) and checks what the tap would hit.
+ */
 function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const events = parsed.traceEvents;
@@ -187,8 +194,14 @@ function mainThreadTasks(trace: Buffer): number[] {
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const inputs = onMain
+    .filter((e) => e.name === 'EventDispatch' && /^(touchstart|pointerdown)$/.test(e.args?.data?.type ?? ''))
+    .map((e) => e.ts);
+  if (inputs.length === 0) throw new Error('The trace of an open holds no touch of the tap.');
+  const tapped = Math.min(...inputs);
+  return onMain
+    .filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= tapped)
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
