@@ -168,9 +168,23 @@ describe('Manage phones', () => {
     // as it runs on until the call arrives), and one second is run tick by tick (a jump would fire
     // the countdown late, a second too far), however busy the machine.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
-    const start = Number(await left.textContent());
+    // At the end of a period the page asks for new codes, and the reply sets the countdown from
+    // the server's clock: the second counted here lies inside one period.
+    let start = Number(await left.textContent());
+    await expect
+      .poll(
+        async () => {
+          if (start <= 1) {
+            await page.clock.runFor(1000);
+            start = Number(await left.textContent());
+          }
+          return start;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(1);
     await page.clock.runFor(1000);
-    await expect.poll(async () => Number(await left.textContent())).toBe(Math.max(0, start - 1));
+    await expect.poll(async () => Number(await left.textContent())).toBe(start - 1);
     const before = await anita.textContent();
     ahead += 30_000;
     const next = await fetch(new URL('/api/totp/anita', server.consoleUrl), {
