@@ -334,6 +334,19 @@ describe('the company workspace', () => {
     expect(await centredInBody(counts.locator('.erp-load-interim'))).toBeLessThan(24);
     await screenshot(page, 'workspace-offline');
     await expectAccessible(page, 'page that could not load');
+    // Retried from the keyboard and failed again, the focus is on the Retry of the new failure.
+    const retry = counts.getByRole('button', { name: 'Retry' });
+    await retry.evaluate((element) => element.setAttribute('data-tried', ''));
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          return active?.textContent === 'Retry' && active.isConnected && !active.hasAttribute('data-tried');
+        }),
+      )
+      .toBe(true);
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();
     expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);

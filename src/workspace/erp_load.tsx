@@ -5,7 +5,15 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { _FadeIn } from '../app/erp_greeting';
 import { _PullableScroll } from '../app/presentation';
 import { erpErrorFor } from '../kit/erp_error_for';
@@ -74,12 +82,23 @@ export function ErpLoad<T>({
     [navigator, state],
   );
   const view = erpLoadView(snapshot);
+  const area = useRef<HTMLDivElement>(null);
+  const retryFocus = useRetryFocus(area, view);
   let body: ReactNode;
   if (view === 'skeleton') {
     body = <ErpSkeleton rows={5} />;
   } else if (view === 'failure') {
     const failure = erpErrorFor(snapshot.error);
-    body = <ErpFeedback message={failure.sentence} icon={failure.icon} onRetry={() => state.reload()} />;
+    body = (
+      <ErpFeedback
+        message={failure.sentence}
+        icon={failure.icon}
+        onRetry={() => {
+          retryFocus();
+          state.reload();
+        }}
+      />
+    );
   } else {
     body = (
       <_PullToRefresh enabled={pullToRefresh} onRefresh={() => state._refresh()}>
@@ -111,6 +130,7 @@ export function ErpLoad<T>({
             </div>
           ) : null}
           <div
+            ref={area}
             style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
           >
             {view === 'body' ? (
@@ -139,6 +159,31 @@ export function ErpLoad<T>({
       </ErpPageFrame>
     </ScreenContextProvider>
   );
+}
+
+const _focusable = 'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex="0"]';
+
+/**
+ * Retry takes its button away: the skeleton stands in its place until the load settles. When
+ * the button was reached by keyboard, the focus goes on with what came: the first control of the
+ * loaded body, or the Retry button of a failure again. After a tap nothing is focused (the first
+ * control may be a text field, which would bring up the phone's keyboard).
+ */
+function useRetryFocus(
+  area: { readonly current: HTMLElement | null },
+  view: ReturnType<typeof erpLoadView>,
+): () => void {
+  const pending = useRef(false);
+  useLayoutEffect(() => {
+    if (!pending.current || view === 'skeleton') return;
+    pending.current = false;
+    area.current?.querySelector<HTMLElement>(_focusable)?.focus({ preventScroll: true });
+  }, [area, view]);
+  return () => {
+    const active = document.activeElement;
+    pending.current =
+      active !== null && area.current?.contains(active) === true && active.matches(':focus-visible');
+  };
 }
 
 /** A page without a loader: the same app bar over a scrolling body. */

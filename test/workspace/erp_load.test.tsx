@@ -111,6 +111,47 @@ describe('page loader on screen', () => {
     expect(m.top().getByText('SO/0143')).toBeTruthy();
   });
 
+  it('hands the focus of a keyboard Retry to the Retry of a new failure, then to the loaded body', async () => {
+    const s = scriptedLoads();
+    const m = mount(() => (
+      <ErpLoad
+        title="Sales orders"
+        load={s.load}
+        builder={(_, data) => (
+          <p>
+            {data.text} <button type="button">Open</button>
+          </p>
+        )}
+      />
+    ));
+    const busy = new HttpException('The ERP server refused the request (503).', '/api/x');
+    await s.settleLast(busy);
+    const retry = () => m.top().getByRole('button', { name: 'Retry' });
+    retry().focus();
+    fireEvent.click(retry());
+    expect(document.activeElement).toBe(document.body);
+    await s.settleLast(busy);
+    expect(document.activeElement).toBe(retry());
+    fireEvent.click(retry());
+    await s.settleLast({ text: 'SO/0143' });
+    // The body's scroll region comes first: the page starts there for the keyboard.
+    const region = m.view.container.querySelector('[data-current] .erp-load-body');
+    expect(document.activeElement).toBe(region);
+    expect(region?.textContent).toContain('SO/0143');
+  });
+
+  it('leaves the focus alone after a Retry that did not have it', async () => {
+    const s = scriptedLoads();
+    const m = mount(() => (
+      <ErpLoad title="Sales orders" load={s.load} builder={() => <button type="button">Open</button>} />
+    ));
+    await s.settleLast(new TimeoutException('The ERP server did not answer in time.'));
+    fireEvent.click(m.top().getByRole('button', { name: 'Retry' }));
+    await s.settleLast({ text: 'SO/0143' });
+    expect(m.top().getByRole('button', { name: 'Open' })).toBeTruthy();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('reaches the loader with reloadOf from a control inside the body', async () => {
     let n = 0;
     const m = mount(() => (
