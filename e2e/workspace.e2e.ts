@@ -289,6 +289,7 @@ describe('the company workspace', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect.poll(focusedText).toBe('Pending dispatch');
+    await screenshot(page, 'workspace-sales-orders-chip-keyboard');
     expect(await chips.getByRole('button', { name: 'Pending dispatch' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
@@ -347,6 +348,7 @@ describe('the company workspace', () => {
         }),
       )
       .toBe(true);
+    await screenshot(page, 'workspace-offline-retried-keyboard');
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();
     expect(await counts.getByText('Can’t reach the ERP server.', { exact: false }).count()).toBe(0);

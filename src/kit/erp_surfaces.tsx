@@ -775,6 +775,12 @@ export function ErpChipBar<T>({
               borderColor: s.outline,
               '& .MuiChip-icon': { color: s.onSecondaryContainer },
               '&.MuiChip-filled:hover': { backgroundColor: s.secondaryContainer },
+              // The keyboard's place is a ring, as on rows and tiles; the chip keeps its colours.
+              '&.Mui-focusVisible': {
+                backgroundColor: isSelected ? s.secondaryContainer : 'transparent',
+                outline: `2px solid ${s.primary}`,
+                outlineOffset: '2px',
+              },
             }}
           />
         );
