@@ -25,6 +25,7 @@ import {
   type ConnectedAskDeps,
 } from './connected_ask_state';
 import { ErpPressable } from '../kit/erp_pressable';
+import { dismissKeyboard } from '../platform/soft_keyboard';
 
 export { _ConnectedAskState } from './connected_ask_state';
 
@@ -33,16 +34,9 @@ export interface ConnectedAskProps {
   deps?: Partial<ConnectedAskDeps>;
 }
 
-function _dismissKeyboard(): void {
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 export function ConnectedAsk({ askQuestion, deps }: ConnectedAskProps) {
   const { route, navigator } = useRoute();
-  const state = useScreenState(
-    () => new _ConnectedAskState({ askQuestion, dismissKeyboard: _dismissKeyboard, ...deps }),
-  );
+  const state = useScreenState(() => new _ConnectedAskState({ askQuestion, dismissKeyboard, ...deps }));
   const theme = useTheme();
   const still = useReducedMotion();
   const { text, shown, _response } = state.state;

@@ -44,6 +44,7 @@ import {
   findResultView,
 } from './connected_find_state';
 import { ErpPressable } from '../kit/erp_pressable';
+import { dismissKeyboard } from '../platform/soft_keyboard';
 
 export { _ConnectedFindState } from './connected_find_state';
 
@@ -52,11 +53,6 @@ export interface ConnectedFindProps {
   openRecord: (context: ScreenContext, kind: string, id: number, title: string) => Promise<void>;
   /** Replaces the camera and the platform pieces (tests). */
   deps?: Partial<ConnectedFindDeps>;
-}
-
-function _dismissKeyboard(): void {
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 export function ConnectedFind({ searchRecords, openRecord, deps }: ConnectedFindProps) {
@@ -68,7 +64,7 @@ export function ConnectedFind({ searchRecords, openRecord, deps }: ConnectedFind
         searchRecords,
         openRecord,
         scan: (props) => navigator.push<string>(() => <ErpCodeCamera {...props} />, { name: 'code-camera' }),
-        dismissKeyboard: _dismissKeyboard,
+        dismissKeyboard,
         notice: showNotice,
         ...deps,
       }),

@@ -41,12 +41,20 @@ export interface ErpLoadProps<T> {
   header?: ReactNode;
   actions?: readonly ReactNode[];
   pullToRefresh?: boolean;
+  /**
+   * What the load reads (a register's query). A new key replaces the loaded body, as a loader
+   * made afresh would: the skeleton until the new load settles. The bar and the header stay,
+   * and the control in use with them.
+   */
+  loadKey?: string;
 }
 
 /** Reloads the nearest page loader around the context; nothing when there is none. */
 export function reloadOf(context: ScreenContext | null | undefined): void {
   context?.loader?.reload();
 }
+
+const _replacedSnapshot = { pending: null, data: null, error: null };
 
 /** The content width of workspace pages. */
 export const erpPageMaxWidth = 820;
@@ -58,6 +66,7 @@ export function ErpLoad<T>({
   header,
   actions = [],
   pullToRefresh = true,
+  loadKey,
 }: ErpLoadProps<T>) {
   const route = useOptionalRoute();
   const navigator = route?.navigator ?? rootNavigator;
@@ -66,11 +75,21 @@ export function ErpLoad<T>({
   const open = useRef<() => boolean>(() => true);
   open.current = () => route === null || route.navigator.contains(route.route);
   const state = useScreenState(
-    () => new ErpLoadState<T>(load, { isCurrent: () => onTop.current(), isOpen: () => open.current() }),
+    () =>
+      new ErpLoadState<T>(load, {
+        isCurrent: () => onTop.current(),
+        isOpen: () => open.current(),
+        key: loadKey,
+      }),
   );
   // The newest inputs decide later loads; the state itself is kept.
   state.setLoad(load);
-  const snapshot = state.state;
+  // Until the load for a new key starts (in this commit), nothing of the old one is drawn.
+  const replaced = loadKey !== undefined && state.key !== loadKey;
+  useLayoutEffect(() => {
+    if (loadKey !== undefined && state.key !== loadKey) state.restart(loadKey);
+  }, [state, loadKey]);
+  const snapshot = replaced ? _replacedSnapshot : state.state;
   const context = useMemo<ScreenContext>(
     () => ({
       navigator,

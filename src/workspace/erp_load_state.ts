@@ -22,6 +22,8 @@ export interface ErpLoadOptions {
   isCurrent?: () => boolean;
   /** Whether the page is still on the stack; a page already closed (still leaving) shows no failure. */
   isOpen?: () => boolean;
+  /** What the first load reads, when the page reads one thing or another (see `restart`). */
+  key?: string;
 }
 
 /** What the page shows for a snapshot. */
@@ -41,10 +43,13 @@ export class ErpLoadState<T> extends ScreenState<ErpLoadSnapshot<T>> {
   private _load: () => Promise<T>;
   private readonly _isCurrent: () => boolean;
   private readonly _isOpen: () => boolean;
+  /** What the data shown or coming was read for. */
+  key: string | undefined;
 
   constructor(load: () => Promise<T>, options: ErpLoadOptions = {}) {
     super({ pending: null, data: null, error: null });
     this._load = load;
+    this.key = options.key;
     this._isCurrent = options.isCurrent ?? (() => true);
     this._isOpen = options.isOpen ?? (() => true);
     const reconnect = options.reconnect ?? mobileReconnect;
@@ -65,6 +70,18 @@ export class ErpLoadState<T> extends ScreenState<ErpLoadSnapshot<T>> {
   reload(): void {
     if (!this.mounted) return;
     this.setState({ error: null });
+    void this._start();
+  }
+
+  /**
+   * The page now reads something else (another search, filter or page of a list): as a loader
+   * made afresh, it drops what it showed and loads with the skeleton. A load still under way for
+   * the old key is ignored when it settles.
+   */
+  restart(key: string): void {
+    if (!this.mounted) return;
+    this.key = key;
+    this.setState({ data: null, error: null });
     void this._start();
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpException } from '../../src/platform/failures';
 import { JsonDouble } from '../../src/platform/json';
 import {
@@ -10,7 +10,14 @@ import {
   registerRange,
 } from '../../src/workspace/connected_documents/document_register_state';
 import { describeJobCard, describeSalesOrder } from '../../src/workspace/connected_documents/work_lists';
-import { type Read, renderWorkspace, settle, useWorkspaceHarness, workspaceReply } from './workspace_harness';
+import {
+  deferred,
+  type Read,
+  renderWorkspace,
+  settle,
+  useWorkspaceHarness,
+  workspaceReply,
+} from './workspace_harness';
 
 useWorkspaceHarness();
 
@@ -143,6 +150,11 @@ function page(count: number, from = 0, next?: number) {
   return next === undefined ? { rows } : { rows, next_offset: next };
 }
 
+let deferredPage = deferred<object>();
+beforeEach(() => {
+  deferredPage = deferred<object>();
+});
+
 async function openRegister(label: string, fixture: (read: Read) => object | undefined) {
   const w = renderWorkspace((read) => (read.path === 'workspace' ? workspaceReply() : fixture(read)));
   await settle();
@@ -238,12 +250,15 @@ describe('register pages of the Work page', () => {
     const w = await openRegister('Sales orders', () => ({ rows: [] }));
     const label = () => w.top().getByText('Search order number or customer', { selector: 'label' });
     const field = w.top().getByLabelText('Search order number or customer') as HTMLInputElement;
-    fireEvent.focusIn(field);
+    act(() => field.focus());
     fireEvent.change(field, { target: { value: 'mehta' } });
     expect(label().getAttribute('data-shrink')).toBe('true');
-    // The search key replaces the loader, and the focused field with it, without a blur.
+    // The search key loads the new query below the same field and puts the keyboard down.
     fireEvent.submit(field.closest('form')!);
     await settle();
+    expect(w.top().getByLabelText('Search order number or customer')).toBe(field);
+    expect(document.activeElement).not.toBe(field);
+    expect(label().getAttribute('data-shrink')).toBe('true');
     fireEvent.click(w.top().getByRole('button', { name: 'Clear search' }));
     await settle();
     expect(w.readsOf('sales-orders').map((r) => r.query.q)).toEqual(['', 'mehta', '']);
@@ -316,23 +331,29 @@ describe('register pages of the Work page', () => {
   });
 });
 
-describe('the focus across a new loader', () => {
-  it('stays on the chosen view chip when the chip bar had it, and moves nowhere when it did not', async () => {
-    const w = await openRegister('Sales orders', () => page(3));
+describe('the focus across a new query', () => {
+  it('keeps the header, and the focus on the chip chosen, while the new view loads', async () => {
+    const w = await openRegister('Sales orders', (read) =>
+      read.query.view === 'all' ? deferredPage.promise : page(3),
+    );
     const chip = (name: string) => w.top().getByRole('button', { name });
-    chip('All orders').focus();
-    fireEvent.click(chip('All orders'));
+    const allOrders = chip('All orders');
+    const field = w.top().getByLabelText('Search order number or customer');
+    allOrders.focus();
+    fireEvent.click(allOrders);
     await settle();
     expect(w.readsOf('sales-orders').map((r) => r.query.view)).toEqual(['open', 'all']);
-    // A chip of the new header, not the one taken away.
-    expect(document.activeElement).toBe(chip('All orders'));
-    expect(chip('All orders').getAttribute('aria-pressed')).toBe('true');
-
-    (document.activeElement as HTMLElement).blur();
-    fireEvent.click(chip('Pending dispatch'));
+    // The old rows are gone at once; the same chip and field stand above the skeleton.
+    expect(w.top().queryByText('SO/25-26/1')).toBeNull();
+    expect(document.querySelector('[data-current] .erp-skeleton')).not.toBeNull();
+    expect(chip('All orders')).toBe(allOrders);
+    expect(w.top().getByLabelText('Search order number or customer')).toBe(field);
+    expect(document.activeElement).toBe(allOrders);
+    expect(allOrders.getAttribute('aria-pressed')).toBe('true');
+    await act(async () => deferredPage.resolve(page(2, 40)));
     await settle();
-    expect(w.readsOf('sales-orders')).toHaveLength(3);
-    expect(document.activeElement).toBe(document.body);
+    expect(w.top().getByText('SO/25-26/41')).toBeTruthy();
+    expect(document.activeElement).toBe(allOrders);
   });
 
   it('goes from a pager button to the first row of the page it brought, or to the pager on an empty page', async () => {

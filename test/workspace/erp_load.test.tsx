@@ -81,7 +81,47 @@ function Keyed({ load }: { load: () => Promise<Record<string, string>> }) {
   );
 }
 
+function Queried({ load }: { load: () => Promise<Record<string, string>> }) {
+  const [view, setView] = useState('open');
+  return (
+    <ErpLoad
+      loadKey={view}
+      title="Sales orders"
+      load={load}
+      header={
+        <button type="button" onClick={() => setView(view === 'open' ? 'all' : 'open')}>
+          view {view}
+        </button>
+      }
+      builder={(_, data) => <p>{data.text}</p>}
+    />
+  );
+}
+
 describe('page loader on screen', () => {
+  it('loads afresh for a new key under the same header, and drops what the old key still brings', async () => {
+    const s = scriptedLoads();
+    const m = mount(() => <Queried load={s.load} />);
+    await s.settleLast({ text: 'open orders' });
+    const toggle = m.top().getByRole('button', { name: 'view open' });
+    fireEvent.click(toggle);
+    expect(m.top().queryByText('open orders')).toBeNull();
+    expect(isSkeleton(m.view.container)).toBe(true);
+    expect(m.top().getByRole('button', { name: 'view all' })).toBe(toggle);
+    // Back again before the second load settles: the third load decides.
+    fireEvent.click(toggle);
+    expect(s.loads).toHaveLength(3);
+    await act(async () => {
+      s.loads[1].resolve({ text: 'all orders' });
+    });
+    await settle();
+    expect(m.top().queryByText('all orders')).toBeNull();
+    expect(isSkeleton(m.view.container)).toBe(true);
+    await s.settleLast({ text: 'open orders again' });
+    expect(m.top().getByText('open orders again')).toBeTruthy();
+    expect(m.top().queryByRole('progressbar')).toBeNull();
+  });
+
   it('shows the skeleton, then the body; a failed reload shows the sentence; retry the skeleton', async () => {
     const s = scriptedLoads();
     const m = mount(() => (

@@ -8,10 +8,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ErpChipBar, type ErpIconValue, ErpPager } from '../../kit/erp_surfaces';
 import { ErpFeedback } from '../../kit/erp_work_header';
 import { type JsonObject, readInt, readText } from '../../platform/json';
+import { dismissKeyboard } from '../../platform/soft_keyboard';
 import { useScreenState } from '../../platform/use_screen_state';
 import { ErpLoad } from '../erp_load';
 import type { ScreenContext } from '../screen_context';
@@ -84,29 +85,16 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
   const kind: RegisterKind = props.technical ? 'technical' : props.icon ? 'voucher' : 'document';
   const query = state.query;
   const load = () => (props.firstPage?.take() ?? props.loadPage(query)).then(readRegisterPage);
-  const headerRef = useRef<HTMLDivElement>(null);
-  const keepFocus = useHeaderFocus(headerRef);
   const pagerFocus = usePagerFocus();
   const header = (
-    <div ref={headerRef} style={{ padding: '12px 16px 4px' }}>
+    <div style={{ padding: '12px 16px 4px' }}>
       <_SearchField
         state={state}
         label={props.searchLabel ?? (kind === 'voucher' ? 'Search voucher number' : 'Search documents')}
-        onClear={() => {
-          keepFocus('input', 'keyboard');
-          state.clearSearch();
-        }}
       />
       {views.length > 0 ? (
         <div style={{ marginTop: 8 }}>
-          <ErpChipBar
-            options={views}
-            selected={snapshot.view}
-            onSelected={(value) => {
-              keepFocus('.erp-chip-bar [aria-pressed="true"]', 'header');
-              state.setView(value);
-            }}
-          />
+          <ErpChipBar options={views} selected={snapshot.view} onSelected={(value) => state.setView(value)} />
         </div>
       ) : null}
       {destinations.length > 0 ? (
@@ -114,11 +102,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           label="Transfer view"
           allLabel="All transfers"
           value={snapshot.destination}
-          onChange={(value) => {
-            keepFocus('[data-filter="destination"] [role="combobox"]', 'always');
-            state.setDestination(value);
-          }}
-          name="destination"
+          onChange={(value) => state.setDestination(value)}
         >
           {destinations.map((destination) => {
             const id = readInt(destination, 'id');
@@ -138,11 +122,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
           label="Document type"
           allLabel="All types"
           value={snapshot.type}
-          onChange={(value) => {
-            keepFocus('[data-filter="type"] [role="combobox"]', 'always');
-            state.setType(value);
-          }}
-          name="type"
+          onChange={(value) => state.setType(value)}
         >
           {technicalTypes.map(([value, label]) => (
             <MenuItem key={value} value={value}>
@@ -156,7 +136,7 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
 
   return (
     <ErpLoad
-      key={state.loaderKey}
+      loadKey={state.loaderKey}
       title={props.title}
       header={header}
       load={load}
@@ -230,36 +210,6 @@ export function _DocumentRegister(props: DocumentRegisterProps) {
 }
 
 /**
- * Every change of the query replaces the loader and the header with it, so a control in use
- * would be taken from under the keyboard or the screen reader. `keepFocus`, called just before
- * such a change, names the control that stands for it in the new header (by a selector inside
- * it); once the change is in the page, that control takes the focus: when the focus was in the
- * header, always (a drop-down's list holds it in a layer of its own), or only when it came there
- * by keyboard (the search field would bring up the phone's keyboard after a tap).
- */
-type _FocusWhen = 'header' | 'always' | 'keyboard';
-
-function useHeaderFocus(
-  headerRef: RefObject<HTMLDivElement | null>,
-): (selector: string, when: _FocusWhen) => void {
-  const pending = useRef<string | null>(null);
-  // After every commit: clearing a typed text that was never applied keeps the loader, but
-  // takes the clear button away all the same.
-  useLayoutEffect(() => {
-    const selector = pending.current;
-    pending.current = null;
-    if (selector === null) return;
-    headerRef.current?.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true });
-  });
-  return (selector, when) => {
-    const active = document.activeElement;
-    const inHeader = active !== null && headerRef.current?.contains(active) === true;
-    const keep = when === 'always' || (inHeader && (when === 'header' || active.matches(':focus-visible')));
-    pending.current = keep ? selector : null;
-  };
-}
-
-/**
  * The pager is part of the content, which is a skeleton until the new page has come. A pager
  * button that had the focus hands it to the first row of the new page once it is drawn, where
  * the page starts for the reader; to the pager again when the page came without rows.
@@ -287,19 +237,16 @@ function _FilterSelect({
   allLabel,
   value,
   onChange,
-  name,
   children,
 }: {
   label: string;
   allLabel: string;
   value: string;
   onChange: (value: string) => void;
-  name: string;
   children: ReactNode;
 }) {
   return (
     <TextField
-      data-filter={name}
       select
       fullWidth
       label={label}
@@ -315,18 +262,12 @@ function _FilterSelect({
 }
 
 /**
- * The search field. It lives inside the loader, so a new query gives a new field: the focus
- * flag starts afresh with it (a field taken away while focused never reports its blur).
+ * The search field. It stays while the loader below it loads each new query. Sending a search
+ * puts the phone's keyboard down, as Find does; the clear button, which takes itself away, hands
+ * a keyboard's focus to the field.
  */
-function _SearchField({
-  state,
-  label,
-  onClear,
-}: {
-  state: _DocumentRegisterState;
-  label: string;
-  onClear: () => void;
-}) {
+function _SearchField({ state, label }: { state: _DocumentRegisterState; label: string }) {
+  const input = useRef<HTMLInputElement>(null);
   const snapshot = state.state;
   // The label floats only with focus or content, the search icon notwithstanding.
   const [focused, setFocused] = useState(false);
@@ -334,12 +275,14 @@ function _SearchField({
     <form
       onSubmit={(event) => {
         event.preventDefault();
+        dismissKeyboard();
         state._apply(state.state.typed);
       }}
     >
       <TextField
         fullWidth
         label={label}
+        inputRef={input}
         value={snapshot.typed}
         onChange={(event) => state.setTyped(event.target.value.slice(0, _maxSearchLength))}
         onFocus={() => setFocused(true)}
@@ -362,7 +305,15 @@ function _SearchField({
             ),
             endAdornment: state.showsClear ? (
               <InputAdornment position="end">
-                <IconButton aria-label="Clear search" edge="end" onClick={onClear}>
+                <IconButton
+                  aria-label="Clear search"
+                  edge="end"
+                  onClick={(event) => {
+                    const byKeyboard = event.currentTarget.matches(':focus-visible');
+                    state.clearSearch();
+                    if (byKeyboard) input.current?.focus();
+                  }}
+                >
                   <Close />
                 </IconButton>
               </InputAdornment>
