@@ -209,6 +209,8 @@ interface Open {
   ms: number;
   longest: number;
   over50: number;
+  /** Main-thread tasks from the tap to 300 ms after the page was shown, summed. */
+  busy: number;
 }
 
 // How many opens of each page have left their trace, so that every run keeps its own.
@@ -236,7 +238,12 @@ async function timedOpen(page: Page, label: string, shown: string): Promise<Open
     fs.writeFileSync(`${process.env.PAGES_BENCH_TRACE}-${label.replace(/\W/g, '')}-${n}.json`, trace);
   }
   const tasks = mainThreadTasks(trace);
-  return { ms, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length };
+  return {
+    ms,
+    longest: Math.max(0, ...tasks),
+    over50: tasks.filter((d) => d > 50).length,
+    busy: tasks.reduce((sum, d) => sum + d, 0),
+  };
 }
 
 async function back(page: Page, to: string): Promise<void> {
@@ -250,6 +257,7 @@ function medianOpen(samples: Open[]): Open {
     ms: median(samples.map((s) => s.ms)),
     longest: median(samples.map((s) => s.longest)),
     over50: median(samples.map((s) => s.over50)),
+    busy: median(samples.map((s) => s.busy)),
   };
 }
 
@@ -372,10 +380,10 @@ async function openFigures(page: Page, out: Out): Promise<number> {
   const rowCount = await drawnRows(page);
   out('Open, tap to first frame shown:');
   out(
-    `  Today, first figures (baseline)    ${ms(t.ms)}  longest task ${ms(t.longest)}  tasks over 50 ms ${t.over50}`,
+    `  Today, first figures (baseline)    ${ms(t.ms)}  longest task ${ms(t.longest)}  tasks over 50 ms ${t.over50}  busy ${ms(t.busy)}`,
   );
   out(
-    `  Sales orders, ${rowCount} rows visible      ${ms(r.ms)}  longest task ${ms(r.longest)}  tasks over 50 ms ${r.over50}  (÷ Today ${(r.ms / t.ms).toFixed(2)})`,
+    `  Sales orders, ${rowCount} rows visible      ${ms(r.ms)}  longest task ${ms(r.longest)}  tasks over 50 ms ${r.over50}  busy ${ms(r.busy)}  (÷ Today ${(r.ms / t.ms).toFixed(2)})`,
   );
   await back(page, '.erp-work-page');
   return rowCount;
@@ -437,6 +445,7 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
   const bigWheel: Frames[] = [];
   let bigRows = 0;
   const allDrawn: number[] = [];
+  const drawWork: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.locator(top).getByText('Sales orders', { exact: true }).tap();
     await page.locator(top).getByText('All orders', { exact: true }).waitFor();
@@ -444,6 +453,7 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
     // Rows of the other view are on the page when the chip is tapped: wait for rows of the new one.
     await page.evaluate(`window.__qarnOldRow = document.querySelector(${JSON.stringify(registerRows)})`);
     const row = `document.querySelector(${JSON.stringify(registerRows)})`;
+    const workBefore = await metric(cdp, 'TaskDuration');
     bigOpen.push(await timedOpen(page, 'All orders', `=${row} && ${row} !== window.__qarnOldRow`));
     const drawn = await page.waitForFunction(
       (sel) =>
@@ -453,6 +463,7 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
       { timeout: 60000, polling: 50 },
     );
     allDrawn.push((await drawn.jsonValue()) as number);
+    drawWork.push(((await metric(cdp, 'TaskDuration')) - workBefore) * 1000);
     bigRows = await page.locator(registerRows).count();
     const from = i / runs;
     const distance = scrollSpeed * 4;
@@ -469,7 +480,7 @@ async function largeFigures(stack: Stack, page: Page, cdp: CDPSession, out: Out)
   const b = medianOpen(bigOpen);
   out(`Sales orders of ${bigRows} rows (All orders on one page):`);
   out(
-    `  chip tap to rows visible           ${ms(b.ms)}  longest task ${ms(b.longest)}  tasks over 50 ms ${b.over50}  (all rows drawn after ${ms(median(allDrawn))})`,
+    `  chip tap to rows visible           ${ms(b.ms)}  longest task ${ms(b.longest)}  tasks over 50 ms ${b.over50}  (all rows drawn after ${ms(median(allDrawn))}, main thread busy ${ms(median(drawWork))} of it)`,
   );
   out(framesLine('touch, 4 s from five depths', medianFrames(bigTouch), base));
   out(framesLine('wheel, 4 s from five depths', medianFrames(bigWheel), base));
