@@ -277,7 +277,7 @@ describe('the company workspace', () => {
     await expect
       .poll(() => orders.locator('.erp-load-header label').getAttribute('data-shrink'))
       .toBe('false');
-    // A view chosen from the keyboard replaces the header, and the focus goes to its chip there.
+    // A view chosen from the keyboard reloads the rows under the same header: the chip keeps the focus.
     const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? null);
     await chips.getByRole('button', { name: 'All orders' }).focus();
     await page.keyboard.press('Enter');
@@ -308,7 +308,7 @@ describe('the company workspace', () => {
     await transfers.locator('.erp-register-row').first().waitFor();
     await screenshot(page, 'workspace-transfers');
     await expectAccessible(page, 'stock transfer register');
-    // Chosen from the keyboard, the drop-down of the new header has the focus again.
+    // A filter chosen from the keyboard: the drop-down, which stays while the rows reload, has the focus again.
     const select = transfers.getByRole('combobox', { name: 'Transfer view' });
     await select.focus();
     await page.keyboard.press('Enter');
@@ -348,6 +348,15 @@ describe('the company workspace', () => {
         }),
       )
       .toBe(true);
+    // The keyboard's place is a ring that stands still: a settled page runs no animation.
+    const focusedRetry = counts.getByRole('button', { name: 'Retry' });
+    expect(
+      await focusedRetry.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      }),
+    ).toBe('solid 2px');
+    await expect.poll(() => runningAnimations(page, 'body')).toEqual([]);
     await screenshot(page, 'workspace-offline-retried-keyboard');
     stack.setNetwork(true);
     await counts.locator('.erp-register-row').first().waitFor();

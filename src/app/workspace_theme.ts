@@ -264,11 +264,24 @@ function _buildTheme(brightness: Brightness): Theme {
           secondary: { fontSize: rem(13), color: s.onSurfaceVariant },
         },
       },
+      // The keyboard's place on a button is a ring, as on rows, tiles and chips: the toolkit's
+      // focus ripple pulses for as long as the button keeps the focus.
       MuiButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
-          root: { textTransform: 'none' },
+          root: {
+            textTransform: 'none',
+            '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
+          },
           contained: { borderRadius: 8, minWidth: 64, minHeight: 48, boxShadow: 'none' },
           outlined: { borderRadius: 8, minWidth: 64, minHeight: 48, borderColor: s.outline },
+        },
+      },
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        // In the icon's own colour, so that it shows on the app bar too.
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 } },
         },
       },
       MuiDialog: {
